@@ -1,0 +1,61 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Imports that a layer may not make: each block keeps the import direction pointing down. */
+// Flat config keeps only the last matching block's options for a rule, so every block repeats
+// the rule that the app never imports the dev cloud.
+const NO_DEVCLOUD = { group: ['**/devcloud/**'], message: 'the app never imports the dev cloud.' };
+const layer = (files, patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns: [NO_DEVCLOUD, ...patterns] }] },
+});
+
+const ADAPTERS = ['**/platform/browser/**', '**/platform/node/**', '**/platform/host/browser_host/**'];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Static-only namespaces mirror the system's own API (RingEnv.load(), AppLogger.error()).
+      '@typescript-eslint/no-extraneous-class': 'off',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
+    rules: {
+      // Test doubles often implement async interfaces without awaiting anything.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  layer(['src/**'], []),
+  layer(['src/core/**', 'src/models/**'], [
+    { group: ['**/platform/**', '**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom'], message: 'core and models sit at the bottom.' },
+  ]),
+  layer(['src/platform/*.ts'], [
+    { group: ['**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', ...ADAPTERS], message: 'ports know no services, screens or adapters.' },
+  ]),
+  layer(['src/services/**', 'src/features/providers/**'], [
+    { group: ['**/widgets/**', '**/theme/**', 'react', 'react-dom', ...ADAPTERS, '**/features/home/**', '**/features/live/**', '**/features/history/**', '**/features/notification/**', '**/features/onboarding/**', '**/features/settings/**', '**/features/silent_mode/**', '**/features/connect/**'], message: 'domain code is UI-free and receives adapters through constructors.' },
+  ]),
+  layer(['src/widgets/**', 'src/theme/**'], [
+    { group: ['**/services/**', '**/features/**', ...ADAPTERS], message: 'the TV kit holds no services.' },
+  ]),
+  layer(['src/features/home/**', 'src/features/live/**', 'src/features/history/**', 'src/features/notification/**', 'src/features/onboarding/**', 'src/features/settings/**', 'src/features/silent_mode/**', 'src/features/connect/**'], [
+    { group: [...ADAPTERS, '**/app', '**/main'], message: 'screens receive services; adapters are chosen by main.tsx.' },
+  ]),
+);

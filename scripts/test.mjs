@@ -1,0 +1,62 @@
+// The whole test suite: install, type check, lint, unit and browser tests, build, end-to-end.
+// Prints one closing line "N passed, N failed" over every test that ran.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n${label} failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  run('install', 'npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const { ensureChromium } = await import('./chromium.mjs');
+const chromium = ensureChromium();
+console.log(`Chromium: ${chromium}`);
+const env = { CHROMIUM_PATH: chromium };
+
+const reports = join(root, 'test-results');
+mkdirSync(reports, { recursive: true });
+
+run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+const unitReport = join(reports, 'vitest.json');
+run(
+  'unit and browser tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+  env,
+);
+run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+
+let passed = 0;
+let failed = 0;
+const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
+passed += unit.numPassedTests;
+failed += unit.numFailedTests;
+
+const hasEndToEnd =
+  existsSync(join(root, 'e2e')) && readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.spec.ts'));
+if (hasEndToEnd) {
+  const e2eReport = join(reports, 'e2e.json');
+  run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    ...env,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  const e2e = JSON.parse(readFileSync(e2eReport, 'utf8'));
+  passed += e2e.stats.expected + e2e.stats.flaky;
+  failed += e2e.stats.unexpected;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { configDefaults } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+
+const CONFIG_MODULE_ID = 'virtual:vantiro-config';
+const RESOLVED_CONFIG_MODULE_ID = '\0' + CONFIG_MODULE_ID;
+/** Environment names that become build-time definitions of the configuration. */
+const DEFINITION_PATTERN = /^(RING_|VANTIRO_|DEVICE_API_KEY$)/;
+
+function readOptional(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Packs `.env`, `.env.example` and the build's configuration variables into a virtual module,
+ * so the texts travel inside the bundle and are never served as files.
+ */
+function vantiroConfigAssets(): Plugin {
+  return {
+    name: 'vantiro-config-assets',
+    resolveId(id) {
+      return id === CONFIG_MODULE_ID ? RESOLVED_CONFIG_MODULE_ID : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_CONFIG_MODULE_ID) return undefined;
+      const root = process.cwd();
+      for (const name of ['.env', '.env.example']) this.addWatchFile(resolve(root, name));
+      const definitions = Object.fromEntries(
+        Object.entries(process.env).filter(
+          (entry): entry is [string, string] =>
+            DEFINITION_PATTERN.test(entry[0]) && typeof entry[1] === 'string',
+        ),
+      );
+      const version = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+        version: string;
+      }).version;
+      return [
+        `export const envText = ${JSON.stringify(readOptional(resolve(root, '.env')))};`,
+        `export const envExampleText = ${JSON.stringify(readOptional(resolve(root, '.env.example')))};`,
+        `export const definitions = ${JSON.stringify(definitions)};`,
+        `export const appVersion = ${JSON.stringify(version)};`,
+      ].join('\n');
+    },
+  };
+}
+
+const chromium = findChromium();
+
+export default defineConfig({
+  plugins: [vantiroConfigAssets()],
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'devcloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.browser.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                ...(chromium ? { executablePath: chromium } : {}),
+                args: CHROMIUM_ARGS,
+              },
+            }),
+            instances: [{ browser: 'chromium', viewport: { width: 1920, height: 1080 } }],
+          },
+        },
+      },
+    ],
+  },
+});
