@@ -29,24 +29,24 @@ export const AutoDismissOption = {
   values: AUTO_DISMISS_OPTIONS,
 
   /** The stored number of seconds: 5, 10, 30, 60, or -1 for `never`. */
-  seconds(option: AutoDismissOption): number {
+  seconds: (option: AutoDismissOption): number => {
     return SECONDS[option];
   },
 
   /** How long the pop-up stays, in milliseconds; undefined for `never` (stays until dismissed). */
-  duration(option: AutoDismissOption): number | undefined {
+  duration: (option: AutoDismissOption): number | undefined => {
     const seconds = SECONDS[option];
     return seconds < 0 ? undefined : seconds * 1000;
   },
 
   /** The choice as the native overlay takes it: milliseconds, or -1 for `never`. */
-  milliseconds(option: AutoDismissOption): number {
+  milliseconds: (option: AutoDismissOption): number => {
     const seconds = SECONDS[option];
     return seconds < 0 ? -1 : seconds * 1000;
   },
 
   /** The display text ("10 sec", "Until dismissed"). */
-  label(option: AutoDismissOption): string {
+  label: (option: AutoDismissOption): string => {
     return AUTO_DISMISS_LABELS[option];
   },
 
@@ -54,7 +54,7 @@ export const AutoDismissOption = {
    * The option for stored seconds: 5, 30, 60 and -1 map to their options; 10, the legacy 15,
    * any other value and a missing value read as `seconds10`.
    */
-  fromSeconds(seconds: number | null | undefined): AutoDismissOption {
+  fromSeconds: (seconds: number | null | undefined): AutoDismissOption => {
     switch (seconds) {
       case 5:
         return 'seconds5';
@@ -88,12 +88,12 @@ export const NotificationPosition = {
   values: NOTIFICATION_POSITIONS,
 
   /** The display text ("Bottom Right"). */
-  label(position: NotificationPosition): string {
+  label: (position: NotificationPosition): string => {
     return POSITION_LABELS[position];
   },
 
   /** The member named exactly `key` (case-sensitive); `bottomRight` for a missing or unknown key. */
-  fromStorageKey(key: string | null | undefined): NotificationPosition {
+  fromStorageKey: (key: string | null | undefined): NotificationPosition => {
     return NOTIFICATION_POSITIONS.find((position) => position === key) ?? 'bottomRight';
   },
 } as const;

@@ -28,17 +28,17 @@ export const CameraProvider = {
   ) as readonly CameraProvider[],
 
   /** The display name ("Ring", "Home Assistant"). */
-  label(provider: CameraProvider): string {
+  label: (provider: CameraProvider): string => {
     return LABELS[provider];
   },
 
   /** A second line shown under the label ("Coming Soon"), or undefined. */
-  subtitle(provider: CameraProvider): string | undefined {
+  subtitle: (provider: CameraProvider): string | undefined => {
     return SUBTITLES[provider];
   },
 
   /** The member named exactly `key` (case-sensitive); `mock` for a missing or unknown key. */
-  fromStorageKey(key: string | null | undefined): CameraProvider {
+  fromStorageKey: (key: string | null | undefined): CameraProvider => {
     return CAMERA_PROVIDERS.find((provider) => provider === key) ?? 'mock';
   },
 } as const;

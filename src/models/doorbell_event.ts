@@ -30,7 +30,7 @@ export const DoorbellEventType = {
   values: DOORBELL_EVENT_TYPES,
 
   /** The member whose name equals `name` exactly (case-sensitive), or undefined. */
-  fromName(name: unknown): DoorbellEventType | undefined {
+  fromName: (name: unknown): DoorbellEventType | undefined => {
     return DOORBELL_EVENT_TYPES.find((member) => member === name);
   },
 } as const;
