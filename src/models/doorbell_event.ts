@@ -5,8 +5,9 @@
  * - the type is a string-literal union derived from an ordered `as const` list of members; a
  *   member's name is its stored and transmitted form, and the list order is its index order;
  * - a companion object of the same name holds the list as `values` and every property of a member
- *   as a function taking the member (`AutoDismissOption.label(option)`), backed by a lookup table
- *   typed `Record<Member, ...>` so that adding a member without its properties fails to compile;
+ *   as an arrow function taking the member (`AutoDismissOption.label(option)`, which can also be
+ *   passed on as `values.map(AutoDismissOption.label)`), backed by a lookup table typed
+ *   `Record<Member, ...>` so that adding a member without its properties fails to compile;
  * - parsing a stored text is `fromName` (exact, case-sensitive; undefined when nothing matches) or
  *   a `fromStorageKey` with the enumeration's own fall-back.
  */

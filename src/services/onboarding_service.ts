@@ -1,0 +1,77 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { currentPlatform } from '../platform/platform';
+import { PreferencesHandle, type PreferencesSource } from './settings_service';
+
+/** Preferences keys of the onboarding flags. */
+export const OnboardingKeys = {
+  /** The viewer skipped onboarding; missing reads as false. */
+  skipped: 'onboarding_skipped',
+  /** A Ring account was linked through onboarding; kept for the record, read by nobody. */
+  completed: 'onboarding_completed',
+} as const;
+
+let shared: OnboardingService | undefined;
+
+/**
+ * Remembers whether the viewer skipped the Ring onboarding. Each operation changes the flag
+ * first, writes, and notifies only after its writes have finished. Nothing is caught: a failing
+ * store rejects the operation.
+ */
+export class OnboardingService extends ChangeNotifier {
+  private skipped = false;
+  private readonly preferences: PreferencesHandle;
+
+  constructor(preferences: PreferencesSource) {
+    super();
+    this.preferences = new PreferencesHandle(preferences);
+  }
+
+  /** The shared instance, over the configured platform's preferences. */
+  static get instance(): OnboardingService {
+    shared ??= new OnboardingService(currentPlatform().preferences);
+    return shared;
+  }
+
+  static resetInstanceForTesting(): void {
+    shared?.dispose();
+    shared = undefined;
+  }
+
+  /** The viewer chose to skip onboarding; false until loaded. */
+  get isSkipped(): boolean {
+    return this.skipped;
+  }
+
+  /** Reads "onboarding_skipped" (missing: false) and notifies once. */
+  async load(): Promise<void> {
+    const store = await this.preferences.get();
+    this.skipped = (await store.getBool(OnboardingKeys.skipped)) ?? false;
+    this.notifyListeners();
+  }
+
+  /** The welcome flow's skip: remembers the skip. */
+  async markSkipped(): Promise<void> {
+    const store = await this.preferences.get();
+    this.skipped = true;
+    await store.setBool(OnboardingKeys.skipped, true);
+    this.notifyListeners();
+  }
+
+  /** After a Ring account was linked: records completion and clears the skip. */
+  async markCompleted(): Promise<void> {
+    const store = await this.preferences.get();
+    this.skipped = false;
+    await store.setBool(OnboardingKeys.completed, true);
+    await store.setBool(OnboardingKeys.skipped, false);
+    this.notifyListeners();
+  }
+
+  /** After a Ring factory reset: clears both flags so that onboarding shows again. */
+  async resetForReconnect(): Promise<void> {
+    const store = await this.preferences.get();
+    this.skipped = false;
+    await store.setBool(OnboardingKeys.skipped, false);
+    await store.setBool(OnboardingKeys.completed, false);
+    this.notifyListeners();
+  }
+}
