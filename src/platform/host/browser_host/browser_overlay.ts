@@ -1,0 +1,302 @@
+import { debugTrace } from '../../../core/debug_trace';
+import { DisposableStore } from '../../../core/disposable_store';
+import type { FileSystem } from '../../file_system';
+import { LivePlayer, type LivePlayerOptions, type WhepSource } from './live_player';
+import { OVERLAY_CSS, OVERLAY_ROOT_ID } from './overlay_styles';
+
+/** Corners a pop-up can sit in. */
+export const POPUP_POSITIONS = ['bottomRight', 'bottomLeft', 'topRight', 'topLeft'] as const;
+/** A corner of the screen. */
+export type PopupPosition = (typeof POPUP_POSITIONS)[number];
+
+/** One pop-up request as the host received it. */
+export interface PopupRequest {
+  readonly cameraName: string;
+  readonly message: string;
+  readonly eventType: string;
+  /** Milliseconds on screen; -1 (or any other value below 1) keeps it until dismissed. */
+  readonly dismissMs: number;
+  readonly position: PopupPosition;
+  readonly snapshotImage: string | undefined;
+}
+
+/** The subset of the Notifications API the overlay uses. */
+export interface SystemNotifications {
+  readonly permission: NotificationPermission;
+  show(
+    title: string,
+    options: NotificationOptions,
+  ): { close(): void; onclick: ((event: Event) => void) | null };
+}
+
+/** Collaborators of the pop-up layer. */
+export interface BrowserOverlayOptions {
+  readonly document: Document;
+  readonly fileSystem: FileSystem | undefined;
+  /** Missing where the runtime has no Notifications API. */
+  readonly notifications: SystemNotifications | undefined;
+  /** The viewer chose live view on a pop-up (device id of the live preview, if known). */
+  readonly onOpenLiveView: (deviceId: string | undefined, cameraName: string) => void;
+  readonly playerOptions?: Omit<LivePlayerOptions, 'onState'>;
+}
+
+const TYPE_LABELS: Readonly<Record<string, string>> = {
+  doorbell: 'Doorbell',
+  motion: 'Motion',
+  person: 'Person',
+  vehicle: 'Vehicle',
+  animal: 'Animal',
+  package: 'Package',
+};
+
+interface ShownPopup {
+  readonly element: HTMLElement;
+  readonly request: PopupRequest;
+  readonly disposables: DisposableStore;
+  preview: LivePlayer | undefined;
+  deviceId: string | undefined;
+}
+
+/**
+ * The system pop-up layer: one pop-up at a time in a layer above the whole page, with its
+ * snapshot and live preview; a system notification instead while the page is hidden.
+ */
+export class BrowserOverlay {
+  private root: HTMLElement | undefined;
+  private shown: ShownPopup | undefined;
+
+  constructor(private readonly options: BrowserOverlayOptions) {}
+
+  /** The pop-up on screen, for tests and the session check. */
+  get popupElement(): HTMLElement | undefined {
+    return this.shown?.element;
+  }
+
+  /** True while a pop-up with a live preview is showing. */
+  get isSessionActive(): boolean {
+    return this.shown?.preview?.isActive === true;
+  }
+
+  /** Shows a pop-up (replacing the current one), or a system notification while hidden. */
+  async show(request: PopupRequest): Promise<void> {
+    const notifications = this.options.notifications;
+    if (
+      this.options.document.visibilityState === 'hidden' &&
+      notifications?.permission === 'granted'
+    ) {
+      this.notify(notifications, request);
+      return;
+    }
+    this.dismiss();
+    const disposables = new DisposableStore();
+    const element = this.buildPopup(request, disposables);
+    const shown: ShownPopup = {
+      element,
+      request,
+      disposables,
+      preview: undefined,
+      deviceId: undefined,
+    };
+    this.shown = shown;
+    this.layer().append(element);
+    disposables.add(() => element.remove());
+    if (request.dismissMs > 0) {
+      disposables.setTimeout(() => this.dismissShown(shown), request.dismissMs);
+    }
+    await this.showSnapshot(shown);
+  }
+
+  /** Plays an HLS preview in the pop-up on screen; nothing without a pop-up. */
+  playHlsPreview(url: string): void {
+    this.previewOf(undefined)?.playHls(url);
+  }
+
+  /** Plays a WHEP preview in the pop-up on screen; nothing without a pop-up. */
+  playWhepPreview(source: WhepSource): void {
+    this.previewOf(source.deviceId)?.playWhep(source);
+  }
+
+  /** Removes the pop-up on screen, stopping its preview. */
+  dismiss(): void {
+    if (this.shown) this.dismissShown(this.shown);
+  }
+
+  /** Removes the pop-up and the layer. */
+  dispose(): void {
+    this.dismiss();
+    this.root?.remove();
+    this.root = undefined;
+  }
+
+  private dismissShown(shown: ShownPopup): void {
+    if (this.shown === shown) this.shown = undefined;
+    shown.disposables.dispose();
+  }
+
+  private previewOf(deviceId: string | undefined): LivePlayer | undefined {
+    const shown = this.shown;
+    if (!shown) return undefined;
+    if (deviceId !== undefined) shown.deviceId = deviceId;
+    if (!shown.preview) {
+      const media = shown.element.querySelector('.vantiro-popup-media');
+      const preview = new LivePlayer({
+        ...this.options.playerOptions,
+        onState: (state) => {
+          shown.element.dataset['live'] = String(state === 'live');
+          debugTrace(`[Browser Host] pop-up preview ${state}`);
+        },
+      });
+      shown.preview = preview;
+      media?.append(preview.video);
+      shown.disposables.add(() => preview.dispose());
+    }
+    return shown.preview;
+  }
+
+  private layer(): HTMLElement {
+    if (this.root?.isConnected) return this.root;
+    const document = this.options.document;
+    const root = document.createElement('div');
+    root.id = OVERLAY_ROOT_ID;
+    const style = document.createElement('style');
+    style.textContent = OVERLAY_CSS;
+    root.append(style);
+    document.body.append(root);
+    this.root = root;
+    return root;
+  }
+
+  private buildPopup(request: PopupRequest, disposables: DisposableStore): HTMLElement {
+    const document = this.options.document;
+    const popup = document.createElement('section');
+    popup.className = 'vantiro-popup';
+    popup.dataset['position'] = request.position;
+    popup.dataset['live'] = 'false';
+    popup.setAttribute('role', 'alert');
+    popup.setAttribute('aria-label', `${request.cameraName}: ${request.message}`);
+
+    const media = document.createElement('div');
+    media.className = 'vantiro-popup-media';
+
+    const body = document.createElement('div');
+    body.className = 'vantiro-popup-body';
+    const type = document.createElement('span');
+    type.className = 'vantiro-popup-type';
+    type.textContent = TYPE_LABELS[request.eventType] ?? 'Event';
+    const camera = document.createElement('h2');
+    camera.className = 'vantiro-popup-camera';
+    camera.textContent = request.cameraName;
+    const message = document.createElement('p');
+    message.className = 'vantiro-popup-message';
+    message.textContent = request.message;
+
+    const actions = document.createElement('div');
+    actions.className = 'vantiro-popup-actions';
+    const live = document.createElement('button');
+    live.type = 'button';
+    live.className = 'vantiro-popup-live-action';
+    live.textContent = 'Live View';
+    const dismiss = document.createElement('button');
+    dismiss.type = 'button';
+    dismiss.className = 'vantiro-popup-dismiss-action';
+    dismiss.textContent = 'Dismiss';
+    const onLive = (): void => {
+      const deviceId = this.shown?.element === popup ? this.shown.deviceId : undefined;
+      this.dismiss();
+      this.options.onOpenLiveView(deviceId, request.cameraName);
+    };
+    const onDismiss = (): void => this.dismiss();
+    live.addEventListener('click', onLive);
+    dismiss.addEventListener('click', onDismiss);
+    disposables.add(() => live.removeEventListener('click', onLive));
+    disposables.add(() => dismiss.removeEventListener('click', onDismiss));
+    actions.append(live, dismiss);
+
+    body.append(type, camera, message, actions);
+    popup.append(media, body);
+    return popup;
+  }
+
+  /** Shows the snapshot: http(s) URLs directly, file URIs through an object URL, nothing else. */
+  private async showSnapshot(shown: ShownPopup): Promise<void> {
+    const reference = shown.request.snapshotImage;
+    if (reference === undefined) return;
+    const source = await this.snapshotSource(reference);
+    if (source === undefined) return;
+    if (shown.disposables.isDisposed) {
+      if (source.revoke) URL.revokeObjectURL(source.url);
+      return;
+    }
+    if (source.revoke) shown.disposables.add(() => URL.revokeObjectURL(source.url));
+    const image = this.options.document.createElement('img');
+    image.alt = '';
+    image.referrerPolicy = 'no-referrer';
+    image.className = 'vantiro-popup-snapshot';
+    const onError = (): void => image.remove();
+    image.addEventListener('error', onError);
+    shown.disposables.add(() => image.removeEventListener('error', onError));
+    image.src = source.url;
+    shown.element.querySelector('.vantiro-popup-media')?.prepend(image);
+  }
+
+  private async snapshotSource(
+    reference: string,
+  ): Promise<{ url: string; revoke: boolean } | undefined> {
+    if (/^https?:\/\//i.test(reference)) return { url: reference, revoke: false };
+    if (!reference.startsWith('file://')) return undefined;
+    const fileSystem = this.options.fileSystem;
+    const path = fileSystem?.fromFileUri(reference);
+    if (!fileSystem || path === undefined) return undefined;
+    try {
+      const bytes = await fileSystem.readBytes(path);
+      const blob = new Blob([bytes.slice()], { type: imageTypeOf(path) });
+      return { url: URL.createObjectURL(blob), revoke: true };
+    } catch (error) {
+      debugTrace(
+        `[Browser Host] snapshot unreadable: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return undefined;
+    }
+  }
+
+  private notify(notifications: SystemNotifications, request: PopupRequest): void {
+    const icon =
+      request.snapshotImage !== undefined && /^https?:\/\//i.test(request.snapshotImage)
+        ? request.snapshotImage
+        : undefined;
+    try {
+      const notification = notifications.show(request.cameraName, {
+        body: request.message,
+        tag: 'vantiro-doorbell',
+        ...(icon === undefined ? {} : { icon }),
+      });
+      notification.onclick = () => {
+        window.focus();
+        notification.close();
+      };
+      if (request.dismissMs > 0) setTimeout(() => notification.close(), request.dismissMs);
+    } catch (error) {
+      debugTrace(
+        `[Browser Host] notification failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}
+
+function imageTypeOf(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  return 'image/jpeg';
+}
+
+/** The Notifications API of the page, or undefined where there is none. */
+export function pageNotifications(): SystemNotifications | undefined {
+  if (typeof Notification === 'undefined') return undefined;
+  return {
+    get permission() {
+      return Notification.permission;
+    },
+    show: (title, options) => new Notification(title, options),
+  };
+}

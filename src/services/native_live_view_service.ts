@@ -1,0 +1,143 @@
+import { StreamController, type Stream } from '../core/stream_controller';
+import { HostChannels, LiveViewMethods } from '../platform/host/channels';
+import type { HostValue, NativeHostMessenger } from '../platform/native_host_messenger';
+import { currentPlatform } from '../platform/platform';
+import { AppLogger } from './app_logger';
+import { liveViewActive } from './live_view_active';
+
+/** How long `waitForHostReady` waits for the player view at most, in milliseconds. */
+export const HOST_READY_TIMEOUT_MS = 500;
+
+/** The state name of an event that carries none. */
+export const UNKNOWN_LIVE_VIEW_STATE = 'unknown';
+
+/**
+ * The app's bridge to the native live player: starts WHEP or HLS, stops, and exposes the
+ * player's states. The static members act on the shared instance.
+ */
+export class NativeLiveViewService {
+  private static shared: NativeLiveViewService | undefined;
+
+  /** The shared instance, created on first use over the configured platform. */
+  static get instance(): NativeLiveViewService {
+    NativeLiveViewService.shared ??= new NativeLiveViewService(currentPlatform().messenger);
+    return NativeLiveViewService.shared;
+  }
+
+  /** Forgets the shared instance, so the next use builds a fresh one. */
+  static resetInstanceForTesting(): void {
+    NativeLiveViewService.shared = undefined;
+  }
+
+  /** See the instance method. */
+  static startWhep(accessToken: string, apiBaseUrl: string, deviceId: string): Promise<void> {
+    return NativeLiveViewService.instance.startWhep(accessToken, apiBaseUrl, deviceId);
+  }
+
+  /** See the instance method. */
+  static startHls(url: string): Promise<void> {
+    return NativeLiveViewService.instance.startHls(url);
+  }
+
+  /** See the instance method. */
+  static stop(): Promise<void> {
+    return NativeLiveViewService.instance.stop();
+  }
+
+  /** See the instance member. */
+  static get states(): Stream<string> {
+    return NativeLiveViewService.instance.states;
+  }
+
+  /** See the instance method. */
+  static waitForHostReady(): Promise<void> {
+    return NativeLiveViewService.instance.waitForHostReady();
+  }
+
+  private stateController: StreamController<string> | undefined;
+
+  constructor(private readonly messenger: NativeHostMessenger) {}
+
+  /**
+   * Sets `liveViewActive` and asks the host to play a WHEP session; rejects with the host's error
+   * (the flag stays set until `stop`).
+   */
+  async startWhep(accessToken: string, apiBaseUrl: string, deviceId: string): Promise<void> {
+    liveViewActive.value = true;
+    await this.messenger.invokeMethod(HostChannels.liveView, LiveViewMethods.startWhep, {
+      deviceId,
+      accessToken,
+      apiBaseUrl,
+    });
+  }
+
+  /** Sets `liveViewActive` and asks the host to play an HLS URL; rejects with the host's error. */
+  async startHls(url: string): Promise<void> {
+    liveViewActive.value = true;
+    await this.messenger.invokeMethod(HostChannels.liveView, LiveViewMethods.startHls, { url });
+  }
+
+  /** Clears `liveViewActive` and stops the player; never fails (a host error is logged). */
+  async stop(): Promise<void> {
+    liveViewActive.value = false;
+    try {
+      await this.messenger.invokeMethod(HostChannels.liveView, LiveViewMethods.stop);
+    } catch (error) {
+      AppLogger.error('[Live View] stop failed', error);
+    }
+  }
+
+  /**
+   * The player's state names ("hostReady", "connecting", "live", "failed", "stopped", or any other
+   * text the host sends; "unknown" for an event without a state). Broadcast: a late listener does
+   * not receive earlier states. Listening to the host starts on first use and is kept.
+   */
+  get states(): Stream<string> {
+    if (!this.stateController) {
+      const controller = new StreamController<string>();
+      this.messenger
+        .receiveBroadcastStream(HostChannels.liveViewEvents)
+        .listen((event) => controller.add(decodeLiveViewState(event)), {
+          onError: (error) => controller.addError(error),
+        });
+      this.stateController = controller;
+    }
+    return this.stateController.stream;
+  }
+
+  /** Resolves when the player view reports "hostReady", or after 500 ms; never rejects for that. */
+  async waitForHostReady(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let ready: () => void = () => undefined;
+    const completion = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    const subscription = this.states.listen((state) => {
+      if (state === 'hostReady') ready();
+    });
+    try {
+      await Promise.race([
+        completion,
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, HOST_READY_TIMEOUT_MS);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      await subscription.cancel();
+    }
+  }
+}
+
+/** The state name of one event: the map's "state" entry or the bare value, else "unknown". */
+export function decodeLiveViewState(event: HostValue): string {
+  if (event !== null && typeof event === 'object' && !Array.isArray(event)) {
+    const state = (event as { readonly [key: string]: HostValue })['state'];
+    return state === undefined || state === null ? UNKNOWN_LIVE_VIEW_STATE : textForm(state);
+  }
+  return event === null ? UNKNOWN_LIVE_VIEW_STATE : textForm(event);
+}
+
+function textForm(value: HostValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
