@@ -1,3 +1,5 @@
+import { mkdir, open } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import {
   DoorbellEvent,
   DoorbellHistoryEntry,
@@ -180,4 +182,18 @@ export async function writeClip(
   );
   await kit.fileSystem.writeBytes(joinPath(directory, 'clip.ts'), new Uint8Array(dataBytes));
   return directory;
+}
+
+/**
+ * Creates (or resizes) a file of `size` bytes without writing them: a sparse file, so tests of
+ * the 250 MB cap stay fast and use no disk.
+ */
+export async function writeSparseFile(path: string, size: number): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const handle = await open(path, 'a');
+  try {
+    await handle.truncate(size);
+  } finally {
+    await handle.close();
+  }
 }
