@@ -1,0 +1,183 @@
+import { debugTrace } from '../core/debug_trace';
+import { AutoDismissOption } from '../models/app_settings';
+import type { DoorbellEvent } from '../models/doorbell_event';
+import { HostChannels, OverlayMethods } from '../platform/host/channels';
+import {
+  PlatformException,
+  type HostMap,
+  type HostValue,
+  type MethodCall,
+  type NativeHostMessenger,
+} from '../platform/native_host_messenger';
+import { currentPlatform } from '../platform/platform';
+import { AppLogger } from './app_logger';
+import { SettingsService } from './settings_service';
+
+/** Opens the full-screen live view for the host's "openLiveView" request; both values optional. */
+export type OpenLiveViewHandler = (
+  deviceId: string | undefined,
+  cameraName: string | undefined,
+) => void;
+
+/** What the overlay reads of the settings at each request. */
+export interface OverlaySettingsSource {
+  readonly settings: Pick<SettingsService['settings'], 'autoDismiss' | 'notificationPosition'>;
+}
+
+/**
+ * The app's side of the native pop-up: pop-up and live-preview requests, the overlay-session
+ * check and the host's request to open live view. Outgoing calls never reject; failures are
+ * logged (or read as false). The static members act on the shared instance.
+ */
+export class NativeOverlayService {
+  private static shared: NativeOverlayService | undefined;
+
+  /** The shared instance, created on first use over the configured platform and settings. */
+  static get instance(): NativeOverlayService {
+    NativeOverlayService.shared ??= new NativeOverlayService(
+      currentPlatform().messenger,
+      SettingsService.instance,
+    );
+    return NativeOverlayService.shared;
+  }
+
+  /** Forgets the shared instance, so the next use builds a fresh one. */
+  static resetInstanceForTesting(): void {
+    NativeOverlayService.shared = undefined;
+  }
+
+  /** See the instance method. */
+  static showVantiroup(event: DoorbellEvent): Promise<void> {
+    return NativeOverlayService.instance.showVantiroup(event);
+  }
+
+  /** See the instance method. */
+  static updateLiveStream(url: string): Promise<void> {
+    return NativeOverlayService.instance.updateLiveStream(url);
+  }
+
+  /** See the instance method. */
+  static startWhepLivePreview(
+    accessToken: string,
+    apiBaseUrl: string,
+    deviceId: string,
+  ): Promise<void> {
+    return NativeOverlayService.instance.startWhepLivePreview(accessToken, apiBaseUrl, deviceId);
+  }
+
+  /** See the instance method. */
+  static isOverlaySessionActive(): Promise<boolean> {
+    return NativeOverlayService.instance.isOverlaySessionActive();
+  }
+
+  /** See the instance method. */
+  static setOpenLiveViewHandler(handler: OpenLiveViewHandler): void {
+    NativeOverlayService.instance.setOpenLiveViewHandler(handler);
+  }
+
+  private openLiveViewHandler: OpenLiveViewHandler | undefined;
+
+  constructor(
+    private readonly messenger: NativeHostMessenger,
+    private readonly settingsSource: OverlaySettingsSource,
+  ) {}
+
+  /** Asks the host to show the pop-up of an event, with the current duration and corner. */
+  async showVantiroup(event: DoorbellEvent): Promise<void> {
+    debugTrace(`[Ring Snapshot] snapshotUri=${event.thumbnailUrl ?? 'null'}`);
+    try {
+      await this.messenger.invokeMethod(
+        HostChannels.overlay,
+        OverlayMethods.showVantiroup,
+        this.popupRequest(event),
+      );
+      debugTrace(`Native overlay requested: ${event.cameraName}`);
+    } catch (error) {
+      AppLogger.error('Native overlay request failed', error);
+    }
+  }
+
+  /** Hands an HLS playback URL to the pop-up's live preview. */
+  async updateLiveStream(url: string): Promise<void> {
+    try {
+      await this.messenger.invokeMethod(HostChannels.overlay, OverlayMethods.updateLiveStream, {
+        liveStreamUrl: url,
+      });
+    } catch (error) {
+      AppLogger.error('[Ring Live] overlay update failed', error);
+    }
+  }
+
+  /** Asks the host to start a WHEP live preview in the pop-up. */
+  async startWhepLivePreview(
+    accessToken: string,
+    apiBaseUrl: string,
+    deviceId: string,
+  ): Promise<void> {
+    try {
+      await this.messenger.invokeMethod(HostChannels.overlay, OverlayMethods.startWhepLivePreview, {
+        deviceId,
+        accessToken,
+        apiBaseUrl,
+      });
+    } catch (error) {
+      AppLogger.error('[Ring Live] WHEP overlay start failed', error);
+    }
+  }
+
+  /** Whether the host has an overlay session open; false for null, another value or a failure. */
+  async isOverlaySessionActive(): Promise<boolean> {
+    try {
+      const answer = await this.messenger.invokeMethod(
+        HostChannels.overlay,
+        OverlayMethods.isOverlaySessionActive,
+      );
+      return answer === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Installs the handler of the host's "openLiveView" calls, replacing an earlier one. */
+  setOpenLiveViewHandler(handler: OpenLiveViewHandler): void {
+    this.openLiveViewHandler = handler;
+    this.messenger.setMethodCallHandler(HostChannels.overlay, (call) => this.onHostCall(call));
+  }
+
+  private onHostCall(call: MethodCall): HostValue {
+    if (call.method !== OverlayMethods.openLiveView) return null;
+    const args = call.arguments;
+    let deviceId: string | undefined;
+    let cameraName: string | undefined;
+    if (args !== null && typeof args === 'object' && !Array.isArray(args)) {
+      const map = args as HostMap;
+      deviceId = optionalText(map, 'deviceId');
+      cameraName = optionalText(map, 'cameraName');
+    }
+    this.openLiveViewHandler?.(deviceId, cameraName);
+    return null;
+  }
+
+  private popupRequest(event: DoorbellEvent): HostMap {
+    const settings = this.settingsSource.settings;
+    const request: Record<string, HostValue> = {
+      cameraName: event.cameraName,
+      message: event.message,
+      eventType: event.eventType,
+      dismissMs: AutoDismissOption.milliseconds(settings.autoDismiss),
+      position: settings.notificationPosition,
+    };
+    if (event.thumbnailUrl !== undefined) request['snapshotImage'] = event.thumbnailUrl;
+    return request;
+  }
+}
+
+/** A text argument, or undefined when absent or null; another type fails the host's call. */
+function optionalText(map: HostMap, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new PlatformException('bad_arguments', `openLiveView "${key}" is not a text`);
+  }
+  return value;
+}
