@@ -1,0 +1,261 @@
+import {
+  fileUriFromPath,
+  joinPath,
+  pathFromFileUri,
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+} from '../file_system';
+
+/** The app's directories at the top of the origin's private file system. */
+const DOCUMENTS = '/documents';
+const APP_TEMPORARY = '/app_temp';
+const SYSTEM_TEMPORARY = '/system_temp';
+
+/** Iteration over a directory's children; Chromium has it, the DOM typings here do not. */
+interface IterableDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+/** `FileSystemHandle.move()`, where the browser has it. */
+interface MovableFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** An error with the Node-style code callers test for ("ENOENT" for a missing path). */
+export class FileSystemError extends Error {
+  override readonly name = 'FileSystemError';
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * The file system over the Origin Private File System. Paths are "/"-separated below the OPFS
+ * root, with the app's directories "/documents", "/app_temp" and "/system_temp". Writes go
+ * through `createWritable()` and are committed to storage when it closes.
+ */
+export class BrowserFileSystem implements FileSystem {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  documentsDirectory(): Promise<string> {
+    return this.ensureDirectory(DOCUMENTS);
+  }
+
+  appTemporaryDirectory(): Promise<string> {
+    return this.ensureDirectory(APP_TEMPORARY);
+  }
+
+  systemTemporaryDirectory(): Promise<string> {
+    return this.ensureDirectory(SYSTEM_TEMPORARY);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined;
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    const handle = await this.handleOf(path).catch((error: unknown) => {
+      if (error instanceof FileSystemError && error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (!handle) return undefined;
+    if (handle.kind === 'file') {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      return { kind: 'file', size: file.size, modified: new Date(file.lastModified) };
+    }
+    // OPFS keeps no time for directories: take the newest file directly inside (epoch if none).
+    let newest = 0;
+    for await (const [, child] of iterate(handle as FileSystemDirectoryHandle)) {
+      if (child.kind === 'file') {
+        newest = Math.max(newest, (await (child as FileSystemFileHandle).getFile()).lastModified);
+      }
+    }
+    return { kind: 'directory', size: 0, modified: new Date(newest) };
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const directory = await this.directoryOf(path);
+    const listed: DirectoryEntry[] = [];
+    for await (const [name, child] of iterate(directory)) {
+      listed.push({ path: joinPath(path, name), name, kind: child.kind });
+    }
+    return listed;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.fileOf(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    const bytes = await this.readBytes(path);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch (cause) {
+      throw new FileSystemError('EILSEQ', `Malformed UTF-8 in ${path}`, { cause });
+    }
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const { parent, name } = await this.parentOf(path);
+    const handle = await translate(path, () => parent.getFileHandle(name, { create: true }));
+    const writable = await handle.createWritable();
+    try {
+      const copy = new Uint8Array(data.byteLength);
+      copy.set(data);
+      await writable.write(copy);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    // Closing commits the swap file into place: the new content is stored once this resolves.
+    await writable.close();
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (normalize(from).join('/') === normalize(to).join('/')) {
+      await this.fileOf(from);
+      return;
+    }
+    const source = await this.fileOf(from);
+    const { parent, name } = await this.parentOf(to);
+    const movable = source as Partial<MovableFileHandle>;
+    if (typeof movable.move === 'function') {
+      const move = movable.move.bind(source);
+      await translate(to, () => move(parent, name));
+      return;
+    }
+    // No move(): copy, then remove the source; the copy replaces the target whole on close.
+    await this.writeBytes(to, await this.readBytes(from));
+    await this.delete(from);
+  }
+
+  async delete(path: string): Promise<void> {
+    const { parent, name } = await this.parentOf(path);
+    await translate(path, () => parent.removeEntry(name));
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    if (normalize(path).length === 0) throw new FileSystemError('EPERM', 'Cannot delete the root');
+    try {
+      const { parent, name } = await this.parentOf(path);
+      await translate(path, () => parent.removeEntry(name, { recursive: true }));
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'ENOENT') return;
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.walk(normalize(path), path, true);
+  }
+
+  toFileUri(path: string): string {
+    return fileUriFromPath(path);
+  }
+
+  fromFileUri(uri: string): string | undefined {
+    return pathFromFileUri(uri);
+  }
+
+  private async ensureDirectory(path: string): Promise<string> {
+    await this.createDirectory(path);
+    return path;
+  }
+
+  private async walk(
+    segments: readonly string[],
+    path: string,
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let directory = await this.root();
+    for (const segment of segments) {
+      const current = directory;
+      directory = await translate(path, () => current.getDirectoryHandle(segment, { create }));
+    }
+    return directory;
+  }
+
+  private directoryOf(path: string): Promise<FileSystemDirectoryHandle> {
+    return this.walk(normalize(path), path, false);
+  }
+
+  private async parentOf(
+    path: string,
+  ): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const segments = normalize(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileSystemError('EISDIR', `${path} is the root directory`);
+    return { parent: await this.walk(segments, path, false), name };
+  }
+
+  private async fileOf(path: string): Promise<FileSystemFileHandle> {
+    const { parent, name } = await this.parentOf(path);
+    return translate(path, () => parent.getFileHandle(name));
+  }
+
+  private async handleOf(path: string): Promise<FileSystemHandle> {
+    const segments = normalize(path);
+    if (segments.length === 0) return this.root();
+    const { parent, name } = await this.parentOf(path);
+    try {
+      return await parent.getFileHandle(name);
+    } catch (error) {
+      if (!(error instanceof DOMException) || error.name !== 'TypeMismatchError') {
+        throw translateError(path, error);
+      }
+    }
+    return translate(path, () => parent.getDirectoryHandle(name));
+  }
+}
+
+function iterate(
+  directory: FileSystemDirectoryHandle,
+): AsyncIterableIterator<[string, FileSystemHandle]> {
+  return (directory as unknown as IterableDirectoryHandle).entries();
+}
+
+/** The path's segments; "." and ".." are refused rather than resolved. */
+function normalize(path: string): string[] {
+  const segments = path.split('/').filter((segment) => segment.length > 0);
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new FileSystemError('EINVAL', `Relative segments are not allowed: ${path}`);
+  }
+  return segments;
+}
+
+async function translate<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw translateError(path, error);
+  }
+}
+
+/** OPFS errors as the codes callers test for. */
+function translateError(path: string, error: unknown): unknown {
+  if (!(error instanceof DOMException)) return error;
+  const code =
+    error.name === 'NotFoundError'
+      ? 'ENOENT'
+      : error.name === 'TypeMismatchError'
+        ? 'ENOTDIR'
+        : error.name === 'InvalidModificationError'
+          ? 'ENOTEMPTY'
+          : error.name === 'QuotaExceededError'
+            ? 'ENOSPC'
+            : 'EIO';
+  return new FileSystemError(code, `${error.message} (${path})`, { cause: error });
+}
