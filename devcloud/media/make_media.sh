@@ -18,6 +18,7 @@ snapshot front-door "Front Door" navy
 snapshot backyard "Backyard" darkgreen
 snapshot driveway "Driveway" maroon
 
+# Segment files end in .m2ts rather than .ts so TypeScript tooling does not read them.
 # A 4-second H.264 baseline stream in 1-second segments; the server loops it as a live playlist.
 rm -rf hls && mkdir hls
 "$FFMPEG" -hide_banner -loglevel error -y \
@@ -25,4 +26,4 @@ rm -rf hls && mkdir hls
   -vf "drawtext=fontfile=${FONT}:text='Vantiro live %{pts\:hms}':fontsize=22:fontcolor=white:borderw=2:x=16:y=16" \
   -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryfast -b:v 250k -maxrate 300k -bufsize 300k \
   -g 25 -keyint_min 25 -sc_threshold 0 -an \
-  -f hls -hls_time 1 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename "hls/segment_%d.ts" hls/index.m3u8
+  -f hls -hls_time 1 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename "hls/segment_%d.m2ts" hls/index.m3u8
