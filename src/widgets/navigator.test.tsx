@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import {
+  createNavigatorKey,
+  Navigator,
+  useNavigator,
+  useRoute,
+  type NavigatorState,
+} from './navigator';
+import { PremiumFocusButton } from './premium_focus_button';
+import { TvFocusScope } from './tv_focus_scope';
+
+function activeLabel(): string | null {
+  return document.activeElement?.textContent ?? null;
+}
+
+/** A page with a row of buttons, each labelled with the page name. */
+function RowPage({ name, count = 3 }: { name: string; count?: number }) {
+  return (
+    <TvFocusScope>
+      <div style={{ display: 'flex', gap: 60, padding: 80 }}>
+        {Array.from({ length: count }, (_, index) => (
+          <PremiumFocusButton
+            key={index}
+            label={`${name} ${index + 1}`}
+            autofocus={index === 0}
+            onPressed={() => undefined}
+            debugScreen={name}
+          />
+        ))}
+      </div>
+    </TvFocusScope>
+  );
+}
+
+function ResultPage() {
+  const route = useRoute();
+  return (
+    <TvFocusScope>
+      <PremiumFocusButton
+        label="Answer"
+        autofocus
+        onPressed={() => route.pop('yes')}
+        debugScreen="Result"
+      />
+    </TvFocusScope>
+  );
+}
+
+async function renderApp(home: React.ReactNode) {
+  const key = createNavigatorKey();
+  const screen = await render(
+    <TvFocusScope>
+      <div style={{ width: 1920, height: 1080 }}>
+        <Navigator home={home} navigatorKey={key} />
+      </div>
+    </TvFocusScope>,
+  );
+  const navigator = key.current as NavigatorState;
+  return { screen, navigator };
+}
+
+describe('Navigator', () => {
+  it('keeps arrows on the top page: covered pages are inert and never take focus', async () => {
+    const { screen, navigator } = await renderApp(<RowPage name="Home" count={5} />);
+    await expect.element(screen.getByRole('button', { name: 'Home 1' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(activeLabel()).toBe('Home 2');
+
+    // The top page has fewer controls than the covered one, which lies further right.
+    void navigator.push(<RowPage name="Top" count={2} />);
+    await expect.element(screen.getByRole('button', { name: 'Top 1' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowDown}{Tab}{Tab}');
+    expect(activeLabel()?.startsWith('Top')).toBe(true);
+    expect(document.querySelector('[data-tv-page]')?.hasAttribute('inert')).toBe(true);
+
+    // Back pops the page and gives focus back to what held it.
+    await userEvent.keyboard('{Escape}');
+    await expect.element(screen.getByRole('button', { name: 'Home 2' })).toHaveFocus();
+    expect(screen.getByText('Top 1').query()).toBeNull();
+  });
+
+  it('resolves a push with the value the page pops with, and with undefined after back', async () => {
+    const { navigator } = await renderApp(<RowPage name="Home" />);
+    const answered = navigator.push<string>(<ResultPage />);
+    await expect.poll(() => activeLabel()).toBe('Answer');
+    await userEvent.keyboard('{Enter}');
+    await expect(answered).resolves.toBe('yes');
+
+    const dismissed = navigator.push<string>(<ResultPage />);
+    await expect.poll(() => activeLabel()).toBe('Answer');
+    await userEvent.keyboard('{Backspace}');
+    await expect(dismissed).resolves.toBeUndefined();
+  });
+
+  it('pops to the first route', async () => {
+    const { screen, navigator } = await renderApp(<RowPage name="Home" />);
+    const first = navigator.push(<RowPage name="Second" />);
+    const second = navigator.push(<RowPage name="Third" />);
+    await expect.element(screen.getByRole('button', { name: 'Third 1' })).toBeVisible();
+    navigator.popToFirst();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    await expect.element(screen.getByRole('button', { name: 'Home 1' })).toHaveFocus();
+    expect(navigator.canPop).toBe(false);
+  });
+});
+
+function DialogOpener({ onAnswer }: { onAnswer: (answer: string | undefined) => void }) {
+  const navigator = useNavigator();
+  const open = () => {
+    void navigator
+      .showDialog<string>((close) => (
+        <div style={{ display: 'flex', gap: 40, padding: 40 }}>
+          <PremiumFocusButton
+            label="Keep"
+            autofocus
+            onPressed={() => close('keep')}
+            debugScreen="Dialog"
+          />
+          <PremiumFocusButton
+            label="Discard"
+            onPressed={() => close('discard')}
+            debugScreen="Dialog"
+          />
+        </div>
+      ))
+      .then(onAnswer);
+  };
+  return (
+    <TvFocusScope>
+      <div style={{ display: 'flex', gap: 60, padding: 80 }}>
+        <PremiumFocusButton label="Open" autofocus onPressed={open} debugScreen="Home" />
+        <PremiumFocusButton label="Below" onPressed={() => undefined} debugScreen="Home" />
+      </div>
+    </TvFocusScope>
+  );
+}
+
+describe('modal dialogs', () => {
+  it('hold focus inside the dialog, answer with a value, and close on back without an answer', async () => {
+    const answers: (string | undefined)[] = [];
+    const { screen } = await renderApp(
+      <DialogOpener onAnswer={(answer) => answers.push(answer)} />,
+    );
+    await expect.element(screen.getByRole('button', { name: 'Open' })).toHaveFocus();
+
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('button', { name: 'Keep' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowDown}{ArrowLeft}{ArrowLeft}{ArrowUp}');
+    expect(activeLabel()).toBe('Keep');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await expect.poll(() => answers).toEqual(['discard']);
+    await expect.element(screen.getByRole('button', { name: 'Open' })).toHaveFocus();
+
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('button', { name: 'Keep' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => answers).toEqual(['discard', undefined]);
+    expect(document.querySelector('dialog')).toBeNull();
+    await expect.element(screen.getByRole('button', { name: 'Open' })).toHaveFocus();
+  });
+});

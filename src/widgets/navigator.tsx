@@ -1,0 +1,233 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type SyntheticEvent,
+  type KeyboardEvent as ReactKeyboardEvent,
+} from 'react';
+import {
+  focusControl,
+  focusablesIn,
+  hasOpenModalDialog,
+  isFocusable,
+  PAGE_ATTRIBUTE,
+  registerModalDialog,
+} from './focus_engine';
+import { NavigatorController, type DialogEntry } from './navigator_controller';
+import { remoteKeyOf } from './remote_keys';
+import { useListenable } from './use_listenable';
+import './navigator.css';
+
+/** What screens use to move between pages and open dialogs. */
+export interface NavigatorState {
+  /** Pushes a page on top; resolves with the value it is popped with, undefined after back. */
+  push<T = undefined>(page: ReactNode): Promise<T | undefined>;
+  /** Pops the top page with a value; does nothing on the first route. */
+  pop(value?: unknown): void;
+  /** Pops every page above the first route. */
+  popToFirst(): void;
+  /** Whether a page above the first route is showing. */
+  readonly canPop: boolean;
+  /** Opens a modal dialog; resolves with its answer, undefined when dismissed with back. */
+  showDialog<T = undefined>(
+    build: (close: (value?: T) => void) => ReactNode,
+  ): Promise<T | undefined>;
+}
+
+/** A handle through which routes are pushed from outside any screen (the app shell's key). */
+export interface NavigatorKey {
+  current: NavigatorState | null;
+}
+
+/** Makes an empty navigator key. */
+export function createNavigatorKey(): NavigatorKey {
+  return { current: null };
+}
+
+/** What a page knows about its own route. */
+export interface RouteState {
+  /** Pops this page (wherever it is in the stack) with a value; the first route stays. */
+  pop(value?: unknown): void;
+  /** Whether this page is the top one. */
+  readonly isCurrent: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteState | null>(null);
+
+/** The navigator around this component; throws when there is none. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() needs a <Navigator> above this component.');
+  return navigator;
+}
+
+/** The route of the page this component is on; throws outside a navigator page. */
+export function useRoute(): RouteState {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute() needs a page of a <Navigator> above this component.');
+  return route;
+}
+
+function stateOf(controller: NavigatorController): NavigatorState {
+  return {
+    push: (page) => controller.push(page),
+    pop: (value) => controller.pop(value),
+    popToFirst: () => controller.popToFirst(),
+    get canPop() {
+      return controller.canPop;
+    },
+    showDialog: (build) => controller.showDialog(build),
+  };
+}
+
+/** Gives focus back to `element` if it can still take it, else to the group's first control. */
+function restoreFocus(element: Element | null, group: HTMLElement | null): void {
+  if (element instanceof HTMLElement && element.isConnected && isFocusable(element)) {
+    focusControl(element);
+    return;
+  }
+  if (!group) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && group.contains(active)) return;
+  const first = focusablesIn(group)[0];
+  if (first) focusControl(first);
+}
+
+function Page({ inert, children }: { inert: boolean; children: ReactNode }) {
+  const marker = { [PAGE_ATTRIBUTE]: '' };
+  return (
+    <div {...marker} className="vt-page" inert={inert}>
+      {children}
+    </div>
+  );
+}
+
+function ModalDialog({
+  entry,
+  controller,
+}: {
+  entry: DialogEntry;
+  controller: NavigatorController;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  // Content mounts only once the dialog is open, so its autofocus lands inside the open dialog.
+  const [open, setOpen] = useState(false);
+  const close = (value?: unknown) => controller.closeDialog(entry.id, value);
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    dialog.showModal();
+    const unregister = registerModalDialog(dialog);
+    setOpen(true);
+    return () => {
+      unregister();
+      if (dialog.open) dialog.close();
+      restoreFocus(entry.returnFocusTo, null);
+    };
+  }, [entry]);
+
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
+    // Escape: back closes the dialog without an answer, through our own close.
+    event.preventDefault();
+    close(undefined);
+  };
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDialogElement>) => {
+    if (event.defaultPrevented || remoteKeyOf(event.nativeEvent) !== 'back') return;
+    event.preventDefault();
+    event.stopPropagation();
+    close(undefined);
+  };
+
+  return (
+    <dialog ref={ref} className="vt-dialog" onCancel={onCancel} onKeyDown={onKeyDown}>
+      {open && entry.build(close)}
+    </dialog>
+  );
+}
+
+/** Props of `Navigator`. */
+export interface NavigatorProps {
+  /** The first route; it is never popped, and changing it replaces what it shows. */
+  readonly home: ReactNode;
+  /** Filled with the navigator's state while it is mounted. */
+  readonly navigatorKey?: NavigatorKey;
+}
+
+/**
+ * The route stack: the first route plus pushed pages, each in its own full-size page box. Pages
+ * below the top stay mounted but are `inert`, so focus and keys reach only the top page; modal
+ * dialogs open above everything with `showModal()`. Back pops the top page unless a control or
+ * the page handled the key already; popping gives focus back to what held it before the push.
+ */
+export function Navigator({ home, navigatorKey }: NavigatorProps) {
+  const [controller] = useState(() => new NavigatorController());
+  const [state] = useState(() => stateOf(controller));
+  const routes = useListenable(controller, (c) => c.routes);
+  const dialogs = useListenable(controller, (c) => c.dialogs);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const previousRoutes = useRef(routes);
+
+  useEffect(() => {
+    if (!navigatorKey) return;
+    navigatorKey.current = state;
+    return () => {
+      if (navigatorKey.current === state) navigatorKey.current = null;
+    };
+  }, [navigatorKey, state]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || remoteKeyOf(event) !== 'back') return;
+      if (hasOpenModalDialog() || !controller.canPop) return;
+      event.preventDefault();
+      controller.pop(undefined);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [controller]);
+
+  // After a pop, the page that is on top again gets its focus back.
+  useLayoutEffect(() => {
+    const before = previousRoutes.current;
+    previousRoutes.current = routes;
+    const removed = before.filter((route) => !routes.includes(route));
+    if (removed.length === 0) return;
+    const pages = pagesRef.current?.querySelectorAll<HTMLElement>(`:scope > [${PAGE_ATTRIBUTE}]`);
+    const topPage = pages?.[pages.length - 1] ?? null;
+    // The focus to restore is the one saved by the lowest removed page that sat on the new top.
+    const lowest = removed.reduce((low, route) => (route.id < low.id ? route : low));
+    restoreFocus(lowest.returnFocusTo, topPage);
+  }, [routes]);
+
+  return (
+    <NavigatorContext value={state}>
+      <div ref={pagesRef} className="vt-navigator">
+        <RouteContext value={{ pop: () => undefined, isCurrent: routes.length === 0 }}>
+          <Page inert={routes.length > 0}>{home}</Page>
+        </RouteContext>
+        {routes.map((route, index) => (
+          <RouteContext
+            key={route.id}
+            value={{
+              pop: (value) => controller.remove(route.id, value),
+              isCurrent: index === routes.length - 1,
+            }}
+          >
+            <Page inert={index < routes.length - 1}>{route.page}</Page>
+          </RouteContext>
+        ))}
+      </div>
+      {dialogs.map((entry) => (
+        <ModalDialog key={entry.id} entry={entry} controller={controller} />
+      ))}
+    </NavigatorContext>
+  );
+}

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { PremiumFocusable } from './premium_focusable';
+import { useTvScale } from './tv_scale';
+import './premium_focus_button.css';
+
+/** Props of `PremiumFocusButton`. */
+export interface PremiumFocusButtonProps {
+  /** The caption; one line, cut with an ellipsis. */
+  readonly label: string;
+  /** The action; the button is enabled (focusable) exactly when it is present. */
+  readonly onPressed?: () => void;
+  /** Shown before the caption. */
+  readonly icon?: ReactNode;
+  readonly autofocus?: boolean;
+  /** Filled brand-blue style instead of the quiet secondary one. */
+  readonly primary?: boolean;
+  readonly debugScreen: string;
+  /** Name in focus traces; the label when absent. */
+  readonly debugLabel?: string;
+}
+
+/**
+ * The labelled button of every screen, built on `PremiumFocusable` with 16 × scale corners. It is
+ * as narrow as its content; without `onPressed` it cannot take focus and the D-pad skips it.
+ */
+export function PremiumFocusButton({
+  label,
+  onPressed,
+  icon,
+  autofocus = false,
+  primary = false,
+  debugScreen,
+  debugLabel,
+}: PremiumFocusButtonProps) {
+  const scale = useTvScale();
+  return (
+    <PremiumFocusable
+      onPressed={onPressed}
+      enabled={onPressed !== undefined}
+      autofocus={autofocus}
+      borderRadius={16 * scale.factor}
+      debugLabel={debugLabel ?? label}
+      debugScreen={debugScreen}
+      className="vt-focus-button-frame"
+    >
+      <span
+        className={`vt-focus-button ${primary ? 'vt-focus-button--primary' : 'vt-focus-button--secondary'}`}
+      >
+        {icon !== undefined && (
+          <span className="vt-focus-button__icon" aria-hidden="true">
+            {icon}
+          </span>
+        )}
+        <span className="vt-focus-button__label">{label}</span>
+      </span>
+    </PremiumFocusable>
+  );
+}

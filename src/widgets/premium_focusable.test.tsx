@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { PremiumFocusable } from './premium_focusable';
+import { RoundIconButton } from './round_icon_button';
+import { TvFocusScope } from './tv_focus_scope';
+import { TvScale } from './tv_scale';
+
+function keyDown(target: Element, key: string, repeat = false): void {
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }),
+  );
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+describe('PremiumFocusable activation', () => {
+  it('repeats the action while select is held, for Enter, Space and Select alike', async () => {
+    const onPressed = vi.fn();
+    const screen = await render(
+      <PremiumFocusable onPressed={onPressed} debugLabel="Hold" debugScreen="Test">
+        Hold
+      </PremiumFocusable>,
+    );
+    const control = screen.getByRole('button', { name: 'Hold' }).element() as HTMLElement;
+    control.focus();
+    keyDown(control, 'Enter');
+    for (let i = 0; i < 4; i++) keyDown(control, 'Enter', true);
+    keyDown(control, ' ', true);
+    keyDown(control, 'Select', true);
+    expect(onPressed).toHaveBeenCalledTimes(7);
+  });
+
+  it('flashes the pressed look for 100 ms on a remote press and stays focused', async () => {
+    const screen = await render(
+      <PremiumFocusable onPressed={() => undefined} debugLabel="Flash" debugScreen="Test">
+        Flash
+      </PremiumFocusable>,
+    );
+    const control = screen.getByRole('button', { name: 'Flash' }).element() as HTMLElement;
+    control.focus();
+    await expect.element(control).toHaveAttribute('data-focus-look');
+    keyDown(control, 'Enter');
+    await expect.element(control).toHaveAttribute('data-pressed');
+    await pause(160);
+    expect(control.hasAttribute('data-pressed')).toBe(false);
+    expect(control.hasAttribute('data-focus-look')).toBe(true);
+  });
+
+  it('shrinks under the pointer only when it has an action', async () => {
+    const screen = await render(
+      <div>
+        <PremiumFocusable onPressed={() => undefined} debugLabel="Active" debugScreen="Test">
+          Active
+        </PremiumFocusable>
+        <PremiumFocusable debugLabel="Idle" debugScreen="Test">
+          Idle
+        </PremiumFocusable>
+      </div>,
+    );
+    const active = screen.getByRole('button', { name: 'Active' }).element();
+    const idle = screen.getByRole('button', { name: 'Idle' }).element();
+    active.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    idle.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await expect.element(active).toHaveAttribute('data-pressed');
+    expect(idle.hasAttribute('data-pressed')).toBe(false);
+    active.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+    await expect.element(active).not.toHaveAttribute('data-pressed');
+  });
+
+  it('runs the action on a tap', async () => {
+    const onPressed = vi.fn();
+    const screen = await render(
+      <PremiumFocusable onPressed={onPressed} debugLabel="Tap" debugScreen="Test">
+        Tap
+      </PremiumFocusable>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Tap' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('autofocuses only when nothing on the page holds focus: the first one built wins', async () => {
+    const screen = await render(
+      <TvFocusScope>
+        <PremiumFocusable autofocus onPressed={() => undefined} debugLabel="One" debugScreen="Test">
+          One
+        </PremiumFocusable>
+        <PremiumFocusable autofocus onPressed={() => undefined} debugLabel="Two" debugScreen="Test">
+          Two
+        </PremiumFocusable>
+      </TvFocusScope>,
+    );
+    await expect.element(screen.getByRole('button', { name: 'One' })).toHaveFocus();
+  });
+});
+
+describe('PremiumFocusable scrolling', () => {
+  it('scrolls a focused control near the bottom of a long list to about 35 % of the viewport', async () => {
+    const screen = await render(
+      <TvFocusScope>
+        <div data-testid="list" style={{ height: 1000, overflowY: 'auto' }}>
+          {Array.from({ length: 40 }, (_, index) => (
+            <div key={index} style={{ height: 100, padding: 10, boxSizing: 'border-box' }}>
+              <PremiumFocusable
+                onPressed={() => undefined}
+                debugLabel={`Row ${index}`}
+                debugScreen="Test"
+              >
+                Row {index}
+              </PremiumFocusable>
+            </div>
+          ))}
+        </div>
+      </TvFocusScope>,
+    );
+    const list = screen.getByTestId('list').element();
+    const row = screen
+      .getByRole('button', { name: 'Row 30', exact: true })
+      .element() as HTMLElement;
+    row.focus();
+    await pause(400);
+    const listTop = list.getBoundingClientRect().top;
+    const rowRect = row.getBoundingClientRect();
+    // Leading edge at 0.35 × (viewport − control) from the top; the 1.07 focus scale moves the
+    // drawn box a little, so allow a few pixels.
+    const expected = 0.35 * (list.clientHeight - rowRect.height);
+    expect(list.scrollTop).toBeGreaterThan(2000);
+    expect(Math.abs(rowRect.top - listTop - expected)).toBeLessThan(12);
+  });
+});
+
+describe('RoundIconButton', () => {
+  it('takes select and Enter before the page sees them, and ignores Space', async () => {
+    const onPressed = vi.fn();
+    const pageKeys = vi.fn();
+    const screen = await render(
+      <div onKeyDown={(event) => void pageKeys(event.key)}>
+        <RoundIconButton
+          icon="←"
+          ariaLabel="Back"
+          onPressed={onPressed}
+          scale={TvScale.withFactor(1)}
+        />
+      </div>,
+    );
+    const button = screen.getByRole('button', { name: 'Back' });
+    (button.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    keyDown(button.element(), 'Select');
+    await userEvent.keyboard(' ');
+    expect(onPressed).toHaveBeenCalledTimes(2);
+    expect(pageKeys).toHaveBeenCalledWith(' ');
+    expect(pageKeys).not.toHaveBeenCalledWith('Enter');
+    await expect.element(button).toHaveAttribute('data-focused');
+  });
+});

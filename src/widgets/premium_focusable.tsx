@@ -1,0 +1,189 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import {
+  FOCUS_SCOPE_ATTRIBUTE,
+  PAGE_ATTRIBUTE,
+  SELF_SCROLLING_ATTRIBUTE,
+  focusControl,
+} from './focus_engine';
+import { remoteKeyOf } from './remote_keys';
+import { scrollIntoViewAligned } from './scroll_into_view';
+import { TvFocusDebug } from './tv_focus_debug';
+import './premium_focusable.css';
+
+/** How long a remote activation shows the pressed look, in milliseconds. */
+export const PRESS_FLASH_MS = 100;
+/** Where a focused control is placed in its scrollable: 35 % of the viewport. */
+export const FOCUS_SCROLL_ALIGNMENT = 0.35;
+/** Length of the focus scroll, in milliseconds. */
+export const FOCUS_SCROLL_MS = 220;
+
+/** Props of `PremiumFocusable`. */
+export interface PremiumFocusableProps {
+  readonly children?: ReactNode;
+  /** The action; without it the control can take focus but ignores activation. */
+  readonly onPressed?: () => void;
+  /** Ask for focus when first shown, granted only when nothing on the page holds focus. */
+  readonly autofocus?: boolean;
+  /** Corner radius in pixels (already scaled) of ring, shadow and content clip. */
+  readonly borderRadius?: number;
+  /** The control's name in focus traces, e.g. "Open snapshot". */
+  readonly debugLabel: string;
+  /** The screen's name in focus traces, e.g. "Home". */
+  readonly debugScreen: string;
+  /** Whether the control can take focus at all; default true. */
+  readonly enabled?: boolean;
+  /** Accessible name when the content has no text of its own. */
+  readonly ariaLabel?: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+/** The element whose controls count as "the same page" for autofocus. */
+function pageOf(element: HTMLElement): HTMLElement {
+  return (
+    element.closest<HTMLElement>(`dialog, [${PAGE_ATTRIBUTE}]`) ??
+    element.closest<HTMLElement>(`[${FOCUS_SCOPE_ATTRIBUTE}]`) ??
+    element.ownerDocument.body
+  );
+}
+
+/** Whether a control (not just the page box itself) of `page` holds focus. */
+function pageHoldsFocus(page: HTMLElement): boolean {
+  const active = page.ownerDocument.activeElement;
+  return (
+    active instanceof HTMLElement &&
+    active !== page &&
+    active !== page.ownerDocument.body &&
+    page.contains(active)
+  );
+}
+
+/**
+ * The focusable, pressable wrapper of every actionable element. Select, Enter and Space
+ * activate it, key repeats included, with a 100 ms press flash; a tap does the same. Focused,
+ * it shows the accent ring, glow and veil, grows to 1.07 and scrolls itself to 35 % of its
+ * scrollable over 220 ms; pressed, it shrinks to 0.96. A disabled control cannot take focus.
+ */
+export function PremiumFocusable({
+  children,
+  onPressed,
+  autofocus = false,
+  borderRadius = 0,
+  debugLabel,
+  debugScreen,
+  enabled = true,
+  ariaLabel,
+  className,
+  style,
+}: PremiumFocusableProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  const [focused, setFocusedState] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const interactive = enabled && onPressed !== undefined;
+  const focusLook = focused && enabled;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Read the latest action through a ref so the handlers stay stable.
+  const onPressedRef = useRef(onPressed);
+  onPressedRef.current = onPressed;
+  const interactiveRef = useRef(interactive);
+  interactiveRef.current = interactive;
+
+  const flashPress = useCallback(() => {
+    if (!interactiveRef.current) return;
+    setPressed(true);
+    // Left running on unmount on purpose; it checks that the control is still shown.
+    setTimeout(() => {
+      if (mounted.current) setPressed(false);
+    }, PRESS_FLASH_MS);
+  }, []);
+
+  const activate = useCallback(() => {
+    if (!interactiveRef.current) return;
+    flashPress();
+    onPressedRef.current?.();
+  }, [flashPress]);
+
+  const setFocused = useCallback(
+    (value: boolean) => {
+      setFocusedState((previous) => (previous === value ? previous : value));
+      if (!value) return;
+      TvFocusDebug.trace(debugScreen, debugLabel);
+      requestAnimationFrame(() => {
+        const element = ref.current;
+        if (!mounted.current || !element || element.ownerDocument.activeElement !== element) return;
+        scrollIntoViewAligned(element, {
+          alignment: FOCUS_SCROLL_ALIGNMENT,
+          durationMs: FOCUS_SCROLL_MS,
+        });
+      });
+    },
+    [debugLabel, debugScreen],
+  );
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!autofocus || !enabled || !element || element.closest('[inert]')) return;
+    if (pageHoldsFocus(pageOf(element))) return;
+    focusControl(element);
+    // Only on first show: later changes of `autofocus` never steal focus.
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || remoteKeyOf(event.nativeEvent) !== 'select') return;
+    // The control owns select, Enter and Space (repeats too), whether or not it has an action.
+    event.preventDefault();
+    event.stopPropagation();
+    activate();
+  };
+
+  const stateAttributes = {
+    'data-focus-look': focusLook ? '' : undefined,
+    'data-pressed': pressed ? '' : undefined,
+    'data-interactive': interactive ? '' : undefined,
+    [SELF_SCROLLING_ATTRIBUTE]: '',
+  };
+
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={enabled ? 0 : undefined}
+      aria-disabled={enabled ? undefined : true}
+      aria-label={ariaLabel}
+      {...stateAttributes}
+      className={className ? `vt-premium-focusable ${className}` : 'vt-premium-focusable'}
+      style={{ ...style, ['--vt-focusable-radius' as string]: `${borderRadius}px` }}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget) setFocused(true);
+      }}
+      onBlur={(event) => {
+        if (event.target === event.currentTarget) setFocused(false);
+      }}
+      onKeyDown={onKeyDown}
+      onClick={interactive ? activate : undefined}
+      onPointerDown={interactive ? () => setPressed(true) : undefined}
+      onPointerUp={interactive ? () => setPressed(false) : undefined}
+      onPointerCancel={interactive ? () => setPressed(false) : undefined}
+    >
+      <div className="vt-premium-focusable__content">{children}</div>
+      <div className="vt-premium-focusable__veil" />
+      <div className="vt-premium-focusable__ring" />
+    </div>
+  );
+}
