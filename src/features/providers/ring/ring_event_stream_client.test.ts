@@ -1,0 +1,238 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugTraceSink } from '../../../core/debug_trace';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
+import { AppLogger } from '../../../services/app_logger';
+import { RingEventStreamClient } from './ring_event_stream_client';
+import type { RingProviderEvent } from './ring_models';
+import { EVENT_STREAM_PATH, RingCloudServer } from './testing/ring_cloud_server';
+import { ringTestConfig } from './testing/ring_test_config';
+import { settle, waitUntil } from './testing/wait_until';
+
+let platform: TestPlatform;
+let server: RingCloudServer;
+let client: RingEventStreamClient | undefined;
+let traces: string[];
+let errors: string[];
+const restorers: (() => void)[] = [];
+
+beforeAll(async () => {
+  platform = await createTestPlatform();
+});
+
+afterAll(() => platform.dispose());
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  server = await RingCloudServer.start();
+  traces = [];
+  errors = [];
+  restorers.push(setDebugTraceSink((line) => traces.push(line)));
+  restorers.push(AppLogger.setSinkForTesting((line) => errors.push(line)));
+});
+
+afterEach(async () => {
+  client?.stop();
+  client = undefined;
+  // Nothing of a stopped client runs on: no reconnect follows, however long one waits.
+  const requestCount = server.requests.length;
+  vi.advanceTimersByTime(120_000);
+  await settle(20);
+  expect(server.requests).toHaveLength(requestCount);
+  vi.useRealTimers();
+  for (const restore of restorers.splice(0)) restore();
+  await server.close();
+});
+
+function startClient(overrides: Parameters<typeof ringTestConfig>[1] = {}): RingProviderEvent[] {
+  const received: RingProviderEvent[] = [];
+  client = new RingEventStreamClient(
+    ringTestConfig(server.origin, overrides),
+    platform.createHttpClient(),
+  );
+  client.events.listen((event) => received.push(event));
+  client.start();
+  return received;
+}
+
+const reconnectTraces = (): string[] =>
+  traces.filter((line) => line.startsWith('[Ring Events] Reconnecting'));
+
+describe('RingEventStreamClient', () => {
+  it('streams events split across chunks and resumes with Last-Event-ID', async () => {
+    server.serveEventStreams();
+    const received = startClient();
+    const first = await server.nextEventStream();
+    const named = (names: string[]) =>
+      first.request.headerPairs.filter(([name]) => names.includes(name.toLowerCase()));
+    expect(named(['authorization', 'accept', 'last-event-id'])).toEqual([
+      ['Authorization', 'Bearer device-key'],
+      ['Accept', 'text/event-stream'],
+    ]);
+    expect(first.request.headers['last-event-id']).toBeUndefined();
+
+    const payload = new TextEncoder().encode(
+      'id: 42\r\ndata: {"data":{"type":"motion_detected","id":"e1","subType":"Küche",' +
+        '"attributes":{"source":"x.ring.device.1"}}}\r\n\r\n',
+    );
+    const umlaut = payload.indexOf(0xc3) + 1;
+    first.write(payload.slice(0, 20)); // ends inside the data line's JSON
+    await settle(20);
+    first.write(payload.slice(20, umlaut)); // ends between the two bytes of "ü"
+    await settle(20);
+    first.write(payload.slice(umlaut));
+    await waitUntil(() => received.length === 1);
+    expect(received[0]).toMatchObject({
+      type: 'motionDetected',
+      source: 'x.ring.device.1',
+      id: 'e1',
+      subType: 'Küche',
+    });
+    expect(client?.lastEventId).toBe('42');
+    expect(traces).toContain('[Ring Events] Received motionDetected for device x.ring.device.1');
+
+    first.end();
+    await waitUntil(() => reconnectTraces().length === 1);
+    expect(reconnectTraces()).toEqual(['[Ring Events] Reconnecting event stream in 2s']);
+    vi.advanceTimersByTime(2_000);
+    const second = await server.nextEventStream();
+    expect(
+      second.request.headerPairs
+        .map(([name]) => name)
+        .filter((name) => ['Authorization', 'Accept', 'Last-Event-ID'].includes(name)),
+    ).toEqual(['Authorization', 'Accept', 'Last-Event-ID']);
+    expect(second.request.headers['last-event-id']).toBe('42');
+  });
+
+  it('waits 2, 4 and 8 seconds after failed connects and 2 seconds after a stream ends', async () => {
+    const unavailable = { status: 503, body: 'busy' };
+    server.on(
+      'GET',
+      EVENT_STREAM_PATH,
+      unavailable,
+      unavailable,
+      unavailable,
+      server.eventStreamScript(),
+    );
+    startClient();
+    for (const [count, delay] of [
+      [1, 2_000],
+      [2, 4_000],
+      [3, 8_000],
+    ] as const) {
+      await waitUntil(() => reconnectTraces().length === count);
+      vi.advanceTimersByTime(delay - 1);
+      await settle();
+      expect(server.requests).toHaveLength(count);
+      vi.advanceTimersByTime(1);
+      await server.waitForRequests(count + 1);
+    }
+    expect(traces).toContain('[Ring Events] Event stream connect failed (503)');
+    const stream = await server.nextEventStream();
+    stream.end();
+    await waitUntil(() => reconnectTraces().length === 4);
+    expect(reconnectTraces().map((line) => line.slice(-3).trim())).toEqual([
+      '2s',
+      '4s',
+      '8s',
+      '2s',
+    ]);
+  });
+
+  it('caps the wait at 30 seconds', async () => {
+    server.on('GET', EVENT_STREAM_PATH, { status: 500 });
+    startClient();
+    for (let count = 1; count <= 6; count += 1) {
+      await waitUntil(() => reconnectTraces().length === count);
+      vi.advanceTimersByTime(30_000);
+    }
+    expect(reconnectTraces().map((line) => line.split(' in ')[1])).toEqual([
+      '2s',
+      '4s',
+      '8s',
+      '16s',
+      '30s',
+      '30s',
+    ]);
+  });
+
+  it('releases the body of a non-200 answer', async () => {
+    let held: ServerResponse | undefined;
+    server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'text/plain' });
+      response.write('an error body that never ends');
+      held = response;
+      return 'handled';
+    });
+    startClient();
+    await waitUntil(() => held !== undefined);
+    const closed = new Promise<void>((resolve) => held?.on('close', () => resolve()));
+    await closed;
+    expect(reconnectTraces()).toHaveLength(1);
+  });
+
+  it('abandons an attempt still in flight when stopped', async () => {
+    let held: ServerResponse | undefined;
+    server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
+      held = response;
+      return 'handled';
+    });
+    const received = startClient();
+    await waitUntil(() => held !== undefined);
+    client?.stop();
+    held?.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    held?.write('data: {"data":{"type":"button_press"}}\n\n');
+    await settle();
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect(received).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+    expect(client?.running).toBe(false);
+  });
+
+  it('reports a malformed event and keeps the connection', async () => {
+    server.serveEventStreams();
+    const received = startClient();
+    const stream = await server.nextEventStream();
+    stream.write('data: {not json\n\ndata: [1, 2]\n\ndata: {"data":{"type":"button_press"}}\n\n');
+    await waitUntil(() => received.length === 1);
+    expect(received[0]?.type).toBe('buttonPress');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^\[Vantiro\] ERROR \[Ring Events\] Failed to parse event payload: /);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('reports a broken stream and reconnects', async () => {
+    let held: ServerResponse | undefined;
+    server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write('data: {"data":');
+      held = response;
+      return 'handled';
+    });
+    startClient();
+    await waitUntil(() => held !== undefined);
+    await settle(20);
+    held?.socket?.destroy();
+    await waitUntil(() => reconnectTraces().length === 1);
+    expect(errors.some((line) => line.includes('[Ring Events] Event stream error'))).toBe(true);
+  });
+
+  it('reports a failed connect and retries', async () => {
+    const origin = server.origin;
+    await server.close();
+    client = new RingEventStreamClient(ringTestConfig(origin), platform.createHttpClient());
+    client.start();
+    await waitUntil(() => reconnectTraces().length === 1);
+    expect(errors[0]).toMatch(/\[Ring Events\] Failed to connect event stream/);
+    server = await RingCloudServer.start();
+  });
+
+  it('neither connects nor emits without a device API key', async () => {
+    server.serveEventStreams();
+    startClient({ deviceApiKey: '' });
+    await settle();
+    expect(server.requests).toEqual([]);
+    expect(client?.running).toBe(false);
+  });
+});
