@@ -1,11 +1,6 @@
 import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import {
-  DoorbellEvent,
-  DoorbellHistoryEntry,
-  type DoorbellEventFields,
-} from '../../../models/doorbell_event';
-import {
   joinPath,
   type DirectoryEntry,
   type FileStat,
@@ -16,6 +11,8 @@ import { TestClock } from '../../../platform/testing/test_clock';
 import { ClipArchiveStore } from '../clip_archive_store';
 import { PersistentEventStore } from '../persistent_event_store';
 import { StoragePaths } from '../storage_paths';
+
+export { buildEntry, buildEvent } from '../../event_sources/testing/event_builders';
 
 /** File-system operations that `FaultyFileSystem` can make fail. */
 export type FaultableOperation =
@@ -140,28 +137,6 @@ export async function createStorageTestKit(
     clipStore: new ClipArchiveStore(fileSystem, paths, clock),
     dispose: () => platform.dispose(),
   };
-}
-
-/** An event with test defaults; `at` is the event time. */
-export function buildEvent(
-  fields: Partial<DoorbellEventFields> & { at?: Date | string } = {},
-): DoorbellEvent {
-  const { at, ...rest } = fields;
-  return new DoorbellEvent({
-    cameraName: 'Front Door',
-    message: 'Someone is at your door.',
-    eventType: 'doorbell',
-    timestamp: at === undefined ? new Date('2024-06-15T10:00:00Z') : new Date(at),
-    ...rest,
-  });
-}
-
-/** A history entry of `buildEvent(fields)` with the given source label. */
-export function buildEntry(
-  source: string,
-  fields: Partial<DoorbellEventFields> & { at?: Date | string } = {},
-): DoorbellHistoryEntry {
-  return new DoorbellHistoryEntry({ event: buildEvent(fields), source });
 }
 
 /**

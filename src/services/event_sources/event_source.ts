@@ -1,0 +1,14 @@
+import type { Stream } from '../../core/stream_controller';
+import type { DoorbellEvent } from '../../models/doorbell_event';
+
+/** What every event source offers: one per camera provider, exactly one active at a time. */
+export interface EventSource {
+  /** The source's events; a broadcast stream, so several listeners may subscribe. */
+  readonly events: Stream<DoorbellEvent>;
+  /** The label recorded with each event: "Mock", "Ring", "Home Assistant". */
+  readonly sourceLabel: string;
+  /** Begins producing events. */
+  start(): Promise<void>;
+  /** Stops producing events. */
+  stop(): Promise<void>;
+}

@@ -1,0 +1,216 @@
+import { ValueNotifier } from '../core/change_notifier';
+import { debugTrace } from '../core/debug_trace';
+import type { StreamSubscription } from '../core/stream_controller';
+import type { DoorbellEvent } from '../models/doorbell_event';
+import type { Clock } from '../platform/clock';
+import { currentPlatform } from '../platform/platform';
+import { AppLogger } from './app_logger';
+import type { EventSource } from './event_sources/event_source';
+import { liveViewActive } from './live_view_active';
+import { NativeOverlayService } from './native_overlay_service';
+import { SettingsService } from './settings_service';
+import { SilentModeService } from './silent_mode_service';
+
+/** Events with the same cool-down key within this window of the last one that passed are dropped. */
+export const DUPLICATE_COOLDOWN_MS = 5_000;
+/** Source label of every event handled while a preview is on screen. */
+export const PREVIEW_SOURCE_LABEL = 'Preview';
+
+/** The recording hook: called with every event that passes the cool-down and its source label. */
+export type EventRecordedHook = (event: DoorbellEvent, sourceLabel: string) => void;
+
+/** The native pop-up request; it logs its own failures. */
+export interface NotificationOverlay {
+  showVantiroup(event: DoorbellEvent): Promise<void>;
+}
+
+/** The collaborators of a notification service. */
+export interface NotificationServiceDependencies {
+  readonly overlay: NotificationOverlay;
+  /** The mirrored silent-mode state; pop-ups are held back while it is enabled. */
+  readonly silentMode: { readonly state: { readonly enabled: boolean } };
+  /** True while a full-screen live view or a native live stream runs. */
+  readonly liveViewActive: () => boolean;
+  /** The viewer's alert switch; real events are not shown while it is off. */
+  readonly settings: { readonly settings: { readonly notificationsEnabled: boolean } };
+  /** Its monotonic milliseconds measure the cool-down window. */
+  readonly clock: Clock;
+}
+
+/**
+ * Accepts or drops the events of the active source and turns them into pop-ups: the duplicate
+ * cool-down, the recording hook, the silent-mode and live-view hold-backs, then the in-app
+ * `activeEvent` and the native overlay request. A preview skips every hold-back until it is
+ * dismissed.
+ */
+export class NotificationService {
+  private static shared: NotificationService | undefined;
+
+  /** The event the in-app pop-up shows; listeners are told on every change. */
+  readonly activeEvent = new ValueNotifier<DoorbellEvent | undefined>(undefined);
+  /** The recording hook, installed by the event history and wrapped by the connection manager. */
+  onEventRecorded: EventRecordedHook | undefined;
+
+  private currentSource: EventSource | undefined;
+  private subscription: StreamSubscription | undefined;
+  private _previewActive = false;
+  private lastCooldownKey: string | undefined;
+  private lastCooldownAtMs: number | undefined;
+  /** Completion of the latest source switch; switches run one after the other. */
+  private switchTail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly dependencies: NotificationServiceDependencies) {}
+
+  static get instance(): NotificationService {
+    NotificationService.shared ??= new NotificationService({
+      overlay: { showVantiroup: (event) => NativeOverlayService.showVantiroup(event) },
+      silentMode: {
+        get state() {
+          return SilentModeService.instance.state;
+        },
+      },
+      liveViewActive: () => liveViewActive.value,
+      settings: {
+        get settings() {
+          return SettingsService.instance.settings;
+        },
+      },
+      clock: currentPlatform().clock,
+    });
+    return NotificationService.shared;
+  }
+
+  static resetInstanceForTesting(): void {
+    NotificationService.shared = undefined;
+  }
+
+  /** True from `preview` until `dismissNotification`. */
+  get previewActive(): boolean {
+    return this._previewActive;
+  }
+
+  /** "Preview" while a preview is on screen, else the current source's label, else "Unknown". */
+  get eventSourceLabel(): string {
+    if (this._previewActive) return PREVIEW_SOURCE_LABEL;
+    return this.currentSource?.sourceLabel ?? 'Unknown';
+  }
+
+  /** The source chosen by the source manager, if any. */
+  get source(): EventSource | undefined {
+    return this.currentSource;
+  }
+
+  /**
+   * Stops the current source and starts and subscribes `source`. Switches run one after the
+   * other, so after quick successive switches only the last chosen source is started and
+   * subscribed. Rejects when a source's `start` or `stop` rejects.
+   */
+  switchSource(source: EventSource): Promise<void> {
+    const run = this.switchTail.then(async () => {
+      await this.stop();
+      this.currentSource = source;
+      await this.start();
+    });
+    this.switchTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Starts the current source and subscribes to its events, replacing any subscription. */
+  async start(): Promise<void> {
+    await this.cancelSubscription();
+    const source = this.currentSource;
+    if (!source) return;
+    await source.start();
+    // Another switch chose a different source while this one started: leave it to that switch.
+    if (source !== this.currentSource) return;
+    await this.cancelSubscription();
+    this.subscription = source.events.listen((event) => this.handleEvent(event), {
+      onError: (error) => AppLogger.error('EventSource stream error', error),
+    });
+  }
+
+  /** Cancels the subscription and stops the current source, which stays the current one. */
+  async stop(): Promise<void> {
+    await this.cancelSubscription();
+    await this.currentSource?.stop();
+  }
+
+  /** Shows `event` as a preview: from now until dismissed every event skips every hold-back. */
+  preview(event: DoorbellEvent): void {
+    this._previewActive = true;
+    this.handleEvent(event);
+  }
+
+  /** Clears the in-app pop-up and ends preview mode. */
+  dismissNotification(): void {
+    this._previewActive = false;
+    this.activeEvent.value = undefined;
+  }
+
+  private handleEvent(event: DoorbellEvent): void {
+    const preview = this._previewActive;
+    if (!preview && this.isDuplicate(event)) return;
+
+    const sourceLabel = this.eventSourceLabel;
+    debugTrace(
+      `Event received: ${event.eventType} ${event.cameraName}${sourceLabel === 'Ring' ? ' (Ring)' : ''}`,
+    );
+    this.onEventRecorded?.(event, sourceLabel);
+
+    if (!preview) {
+      if (this.dependencies.silentMode.state.enabled) return;
+      if (this.dependencies.liveViewActive()) {
+        debugTrace(`Incoming event=${event.eventType.toUpperCase()}`);
+        return;
+      }
+      if (!this.dependencies.settings.settings.notificationsEnabled) {
+        debugTrace(`Alerts are off: ${event.eventType} not shown`);
+        return;
+      }
+    }
+
+    this.activeEvent.value = event;
+    this.requestOverlay(event);
+  }
+
+  /**
+   * The cool-down: true when the key equals that of the last event that passed and less than
+   * 5 s went by since. Only a passing event moves the window.
+   */
+  private isDuplicate(event: DoorbellEvent): boolean {
+    const origin = event.deviceId ?? event.cameraName;
+    const key = `${event.eventType}:${origin}`;
+    const nowMs = this.dependencies.clock.monotonicMs();
+    if (
+      key === this.lastCooldownKey &&
+      this.lastCooldownAtMs !== undefined &&
+      nowMs - this.lastCooldownAtMs < DUPLICATE_COOLDOWN_MS
+    ) {
+      debugTrace(`Duplicate event ignored within cooldown: ${event.eventType} ${origin}`);
+      return true;
+    }
+    this.lastCooldownKey = key;
+    this.lastCooldownAtMs = nowMs;
+    return false;
+  }
+
+  /** Starts the native pop-up request without waiting; nothing it does reaches the handler. */
+  private requestOverlay(event: DoorbellEvent): void {
+    try {
+      this.dependencies.overlay
+        .showVantiroup(event)
+        .catch((error: unknown) => AppLogger.error('Native overlay request failed', error));
+    } catch (error) {
+      AppLogger.error('Native overlay request failed', error);
+    }
+  }
+
+  private async cancelSubscription(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = undefined;
+    await subscription?.cancel();
+  }
+}
