@@ -76,12 +76,13 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   private openDatabase(): Promise<IDBDatabase> {
-    this.database ??= openDatabase(this.databaseName, [KEY_STORE, VALUE_STORE]).catch(
-      (error: unknown) => {
-        this.database = undefined;
-        throw error;
-      },
-    );
+    this.database ??= openDatabase(this.databaseName, [KEY_STORE, VALUE_STORE], () => {
+      this.database = undefined;
+      this.key = undefined;
+    }).catch((error: unknown) => {
+      this.database = undefined;
+      throw error;
+    });
     return this.database;
   }
 

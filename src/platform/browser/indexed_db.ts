@@ -19,8 +19,16 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** Opens a database, creating the named object stores on first use. */
-export function openDatabase(name: string, storeNames: readonly string[]): Promise<IDBDatabase> {
+/**
+ * Opens a database, creating the named object stores on first use. The connection closes itself
+ * when another connection wants to delete or upgrade the database (then `onClosed` runs), so it
+ * never blocks them.
+ */
+export function openDatabase(
+  name: string,
+  storeNames: readonly string[],
+  onClosed?: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => {
@@ -30,7 +38,14 @@ export function openDatabase(name: string, storeNames: readonly string[]): Promi
         }
       }
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const database = request.result;
+      database.onversionchange = () => {
+        database.close();
+        onClosed?.();
+      };
+      resolve(database);
+    };
     request.onerror = () => reject(request.error ?? new Error(`Cannot open IndexedDB "${name}"`));
     request.onblocked = () => reject(new Error(`IndexedDB "${name}" is blocked by another tab`));
   });
