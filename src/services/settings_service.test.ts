@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../platform/testing/memory_preferences_store';
-import { configurePlatform, type Platform } from '../platform/platform';
+import { configurePlatform } from '../platform/platform';
+import { createTestPlatform } from '../platform/testing/test_platform';
 import { SettingsService } from './settings_service';
 import { RecordingPreferencesStore } from './testing/recording_preferences_store';
 
@@ -171,16 +172,18 @@ describe('SettingsService.instance', () => {
 
   it('is one instance over the configured platform preferences until reset', async () => {
     const store = new RecordingPreferencesStore();
-    configurePlatform({ preferences: store } as Partial<Platform> as Platform);
+    const platform = await createTestPlatform({ preferences: store });
+    configurePlatform(platform);
     const first = SettingsService.instance;
     expect(SettingsService.instance).toBe(first);
     await first.setAutoDismiss('seconds5');
     expect(store.writes).toEqual([
-      ...ALL_FOUR_DEFAULTS.slice(0, 1),
+      ALL_FOUR_DEFAULTS[0],
       'setInt auto_dismiss_seconds=5',
       ...ALL_FOUR_DEFAULTS.slice(2),
     ]);
     SettingsService.resetInstanceForTesting();
     expect(SettingsService.instance).not.toBe(first);
+    await platform.dispose();
   });
 });
