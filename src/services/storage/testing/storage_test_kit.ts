@@ -108,7 +108,7 @@ export interface StorageTestKit {
   readonly paths: StoragePaths;
   readonly eventStore: PersistentEventStore;
   readonly clipStore: ClipArchiveStore;
-  /** Removes the temporary directory. */
+  /** Waits for the store's queued writes, then removes the temporary directory. */
   dispose(): Promise<void>;
 }
 
@@ -128,14 +128,18 @@ export async function createStorageTestKit(
   if (root === undefined) throw new Error('The storage test kit needs a Node file system');
   const fileSystem = new FaultyFileSystem(platform.fileSystem);
   const paths = new StoragePaths(fileSystem);
+  const eventStore = new PersistentEventStore(fileSystem, paths, clock);
   return {
     root,
     fileSystem,
     clock,
     paths,
-    eventStore: new PersistentEventStore(fileSystem, paths, clock),
+    eventStore,
     clipStore: new ClipArchiveStore(fileSystem, paths, clock),
-    dispose: () => platform.dispose(),
+    dispose: async () => {
+      await eventStore._locked(() => Promise.resolve());
+      await platform.dispose();
+    },
   };
 }
 
