@@ -1,0 +1,223 @@
+import {
+  HttpError,
+  optionalText,
+  readJsonObject,
+  requireText,
+  sendJson,
+  type JsonObject,
+} from '../http/http_kit';
+import type { RouteContext, Router } from '../http/router';
+import { SNAPSHOT_MODES, type FailureModes, type FailureSwitches } from '../failure_switches';
+import type { PageAssets } from '../pages/page_assets';
+import type { EventRelay } from '../pairing_backend/event_relay';
+import type { PairingBackend } from '../pairing_backend/pairing_backend';
+import type { PairingAttempt, PairingRegistry } from '../pairing_backend/pairing_registry';
+import { DEV_CAMERAS, DEV_EVENT_KINDS, isDevEventKind } from '../ring_cloud/camera_catalog';
+import type { RingCloud } from '../ring_cloud/ring_cloud';
+import type { RingEventLog } from '../ring_cloud/ring_event_log';
+import type { RingOAuthServer } from '../ring_cloud/ring_oauth_server';
+
+/** What the console drives: both halves of the dev cloud. */
+export interface ConsoleTargets {
+  readonly registry: PairingRegistry;
+  readonly backend: PairingBackend;
+  readonly relay: EventRelay;
+  readonly ringCloud: RingCloud;
+  readonly events: RingEventLog;
+  readonly oauth: RingOAuthServer;
+  readonly failures: FailureSwitches;
+  readonly pages: PageAssets;
+  /** Forgets all state (pairings, linked TVs, tokens, fired events, failure modes). */
+  readonly reset: () => void;
+}
+
+/** Adds the console page and its JSON routes under /devcloud. */
+export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): void {
+  const { registry, failures, pages } = targets;
+  router.add('GET', '/', ({ response }) => {
+    response.writeHead(302, { Location: '/devcloud' });
+    response.end();
+  });
+  router.add('GET', '/devcloud', ({ response }) => pages.send(response, 'console.html'));
+  router.add('GET', '/devcloud/console.js', ({ response }) => pages.send(response, 'console.js'));
+  router.add('GET', '/devcloud/phone.js', ({ response }) => pages.send(response, 'phone.js'));
+  router.add('GET', '/devcloud/pages.css', ({ response }) => pages.send(response, 'pages.css'));
+  router.add('GET', '/devcloud/health', ({ response }) =>
+    sendJson(response, 200, { status: 'ok' }),
+  );
+  router.add('GET', '/devcloud/state', ({ response }) =>
+    sendJson(response, 200, consoleState(targets)),
+  );
+
+  router.add('POST', '/devcloud/pairings/approve', async (context) => {
+    const attempt = await selectAttempt(context, registry);
+    const result = registry.approve(attempt.id);
+    if (result === 'not_found' || result === 'gone') {
+      throw new HttpError(410, 'attempt_no_longer_valid', 'This pairing is no longer open.');
+    }
+    sendJson(context.response, 200, { id: attempt.id, deviceId: attempt.deviceId, ...result });
+  });
+  router.add('POST', '/devcloud/pairings/reject', async (context) => {
+    const attempt = await selectAttempt(context, registry);
+    if (registry.reject(attempt.id) !== 'rejected') {
+      throw new HttpError(410, 'attempt_no_longer_valid', 'This pairing is no longer open.');
+    }
+    sendJson(context.response, 200, {
+      id: attempt.id,
+      deviceId: attempt.deviceId,
+      state: 'failed',
+    });
+  });
+  router.add('POST', '/devcloud/pairings/expire', async (context) => {
+    const body = await readJsonObject(context.request, { allowEmpty: true });
+    const attempt = await selectAttempt(context, registry, body);
+    const reason = optionalText(body, 'reason', 64);
+    if (!registry.expireNow(attempt.id, reason)) {
+      throw new HttpError(410, 'attempt_no_longer_valid', 'This pairing is no longer open.');
+    }
+    sendJson(context.response, 200, {
+      id: attempt.id,
+      deviceId: attempt.deviceId,
+      state: 'expired',
+      expiredReason: attempt.expiredReason,
+    });
+  });
+  router.add('POST', '/devcloud/devices/revoke', async ({ request, response }) => {
+    const deviceId = requireText(await readJsonObject(request), 'deviceId', 128);
+    if (!registry.revoke(deviceId))
+      throw new HttpError(404, 'not_found', 'No linked TV has this device id.');
+    sendJson(response, 200, { deviceId, status: 'revoked' });
+  });
+  router.add('POST', '/devcloud/events', async ({ request, response }) => {
+    const body = await readJsonObject(request);
+    const cameraId = requireText(body, 'cameraId', 128);
+    const kind = body.kind;
+    if (!isDevEventKind(kind)) {
+      throw new HttpError(
+        400,
+        'invalid_request',
+        `"kind" must be one of ${DEV_EVENT_KINDS.join(', ')}.`,
+      );
+    }
+    const { event, payload } = targets.ringCloud.fireEvent(cameraId, kind);
+    sendJson(response, 200, {
+      event: {
+        id: event.id,
+        cameraId: event.deviceId,
+        kind: event.kind,
+        time: new Date(event.startMs).toISOString(),
+      },
+      streamEventId: String(targets.relay.lastId),
+      payload,
+    });
+  });
+  router.add('POST', '/devcloud/failures', async ({ request, response }) => {
+    const change = failureChange(await readJsonObject(request));
+    sendJson(response, 200, failures.update(change));
+  });
+  router.add('POST', '/devcloud/tokens/expire', async ({ request, response }) => {
+    await readJsonObject(request, { allowEmpty: true });
+    sendJson(response, 200, { expired: targets.oauth.expireAccessTokens() });
+  });
+  router.add('POST', '/devcloud/reset', async ({ request, response }) => {
+    await readJsonObject(request, { allowEmpty: true });
+    targets.reset();
+    sendJson(response, 200, { status: 'reset' });
+  });
+}
+
+/** The body picks the attempt by "id" or "deviceId"; without either, the newest open one. */
+async function selectAttempt(
+  { request }: RouteContext,
+  registry: PairingRegistry,
+  given?: JsonObject,
+): Promise<PairingAttempt> {
+  const body = given ?? (await readJsonObject(request, { allowEmpty: true }));
+  const id = optionalText(body, 'id', 128);
+  const deviceId = optionalText(body, 'deviceId', 128);
+  const attempt = id !== undefined ? registry.attempt(id) : registry.newestActive(deviceId);
+  if (!attempt) throw new HttpError(404, 'not_found', 'No matching open pairing.');
+  return attempt;
+}
+
+function failureChange(body: JsonObject): Partial<FailureModes> {
+  const change: { -readonly [K in keyof FailureModes]?: FailureModes[K] } = {};
+  const known = new Set(['streamDown', 'snapshot', 'snapshotDelayMs', 'liveStreamUnavailable']);
+  for (const key of Object.keys(body)) {
+    if (!known.has(key))
+      throw new HttpError(400, 'invalid_request', `Unknown failure switch "${key}".`);
+  }
+  const boolean = (key: 'streamDown' | 'liveStreamUnavailable'): void => {
+    const value = body[key];
+    if (value === undefined) return;
+    if (typeof value !== 'boolean')
+      throw new HttpError(400, 'invalid_request', `"${key}" must be true or false.`);
+    change[key] = value;
+  };
+  boolean('streamDown');
+  boolean('liveStreamUnavailable');
+  const snapshot = body.snapshot;
+  if (snapshot !== undefined) {
+    if (typeof snapshot !== 'string' || !(SNAPSHOT_MODES as readonly string[]).includes(snapshot)) {
+      throw new HttpError(
+        400,
+        'invalid_request',
+        `"snapshot" must be one of ${SNAPSHOT_MODES.join(', ')}.`,
+      );
+    }
+    change.snapshot = snapshot as FailureModes['snapshot'];
+  }
+  const delay = body.snapshotDelayMs;
+  if (delay !== undefined) {
+    if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 60_000) {
+      throw new HttpError(
+        400,
+        'invalid_request',
+        '"snapshotDelayMs" must be an integer from 0 to 60000.',
+      );
+    }
+    change.snapshotDelayMs = delay;
+  }
+  return change;
+}
+
+function consoleState(targets: ConsoleTargets): Record<string, unknown> {
+  return {
+    pairings: targets.registry.attempts().map((attempt) => ({
+      id: attempt.id,
+      deviceId: attempt.deviceId,
+      deviceName: attempt.deviceName,
+      state: attempt.state,
+      ...(attempt.expiredReason !== undefined ? { expiredReason: attempt.expiredReason } : {}),
+      typedCodeLinking: attempt.typedCodeLinking,
+      ...(attempt.typedCode !== undefined ? { code: attempt.typedCode } : {}),
+      pairingUrl: targets.backend.pairingUrl(attempt),
+      createdAt: new Date(attempt.createdAtMs).toISOString(),
+      expiresAt: new Date(attempt.expiresAtMs).toISOString(),
+    })),
+    linkedTvs: targets.registry.devices().map((device) => ({
+      deviceId: device.deviceId,
+      deviceName: device.deviceName,
+      linkedAt: new Date(device.linkedAtMs).toISOString(),
+      revoked: device.revoked,
+      connected: device.session !== undefined,
+    })),
+    cameras: DEV_CAMERAS.map((camera) => ({
+      id: camera.id,
+      name: camera.name,
+      kind: camera.kind,
+      online: camera.online,
+    })),
+    eventKinds: DEV_EVENT_KINDS,
+    recentEvents: targets.events.recentFired(20).map((event) => ({
+      id: event.id,
+      cameraId: event.deviceId,
+      kind: event.kind,
+      time: new Date(event.startMs).toISOString(),
+    })),
+    openStreams: targets.relay.streamCount,
+    lastStreamEventId: String(targets.relay.lastId),
+    failures: targets.failures.modes,
+    accessTokenTtlSeconds: Math.floor(targets.oauth.accessTokenTtlMs / 1000),
+  };
+}

@@ -1,0 +1,155 @@
+import { startDevCloud, type DevCloudOptions, type RunningDevCloud } from '../dev_cloud';
+import type { DevCloudCredentials } from '../env_file';
+
+/** Credentials every dev cloud test runs with. */
+export const TEST_CREDENTIALS: DevCloudCredentials = {
+  clientId: 'test_client',
+  clientSecret: 'test-client-secret',
+  deviceApiKey: 'test-device-api-key',
+};
+
+/** A dev cloud on a free loopback port with request helpers. */
+export interface DevCloudHarness {
+  readonly cloud: RunningDevCloud;
+  readonly url: string;
+  /** Sends a request to a path of the dev cloud. */
+  request(path: string, init?: RequestInit): Promise<Response>;
+  /** Sends a request with the device API key (and JSON content type when there is a body). */
+  keyed(path: string, init?: RequestInit & { deviceId?: string }): Promise<Response>;
+  /** POSTs a JSON body. */
+  postJson(path: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** Starts a dev cloud for one test file with `TEST_CREDENTIALS` and no log output. */
+export async function startHarness(options: DevCloudOptions = {}): Promise<DevCloudHarness> {
+  const cloud = await startDevCloud({
+    port: 0,
+    credentials: TEST_CREDENTIALS,
+    log: () => undefined,
+    ...options,
+  });
+  const request = (path: string, init?: RequestInit): Promise<Response> =>
+    fetch(`${cloud.url}${path}`, { redirect: 'manual', ...init });
+  return {
+    cloud,
+    url: cloud.url,
+    request,
+    keyed: (path, init = {}) => {
+      const { deviceId, headers, ...rest } = init;
+      return request(path, {
+        ...rest,
+        headers: {
+          Authorization: `Bearer ${TEST_CREDENTIALS.deviceApiKey}`,
+          ...(rest.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+          ...(deviceId !== undefined ? { 'X-Device-Id': deviceId } : {}),
+          ...(headers as Record<string, string> | undefined),
+        },
+      });
+    },
+    postJson: (path, body, headers = {}) =>
+      request(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      }),
+    close: () => cloud.close(),
+  };
+}
+
+/** The registration answer of the pairing backend. */
+export interface Registration {
+  readonly pairingToken: string;
+  readonly pairingUrl: string;
+  readonly expiresAt: string;
+}
+
+/** Registers a TV and returns the 201 answer's body; fails the test on any other status. */
+export async function registerTv(
+  harness: DevCloudHarness,
+  deviceId: string,
+  deviceName = 'Living Room TV',
+): Promise<Registration> {
+  const response = await harness.keyed('/api/v1/devices/register/start', {
+    method: 'POST',
+    body: JSON.stringify({ deviceId, deviceName }),
+  });
+  if (response.status !== 201)
+    throw new Error(`registration answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Registration;
+}
+
+/** The pairing URL's path on the dev cloud. */
+export function pairingPath(registration: Registration): string {
+  return new URL(registration.pairingUrl).pathname;
+}
+
+/** Links a TV by QR code: register, approve from the console, and fetch its tokens. */
+export async function linkTv(
+  harness: DevCloudHarness,
+  deviceId: string,
+): Promise<{ accessToken: string; refreshToken: string; expiresAt: string; accountId: string }> {
+  await registerTv(harness, deviceId);
+  const approve = await harness.postJson('/devcloud/pairings/approve', { deviceId });
+  if (approve.status !== 200) throw new Error(`approve answered ${approve.status}`);
+  const tokens = await harness.keyed('/api/v1/ring/session/tokens', { deviceId });
+  return (await tokens.json()) as {
+    accessToken: string;
+    refreshToken: string;
+    expiresAt: string;
+    accountId: string;
+  };
+}
+
+/** Reads a server-sent event stream until `done` says enough, or fails after `timeoutMs`. */
+export async function readStream(
+  response: Response,
+  done: (text: string) => boolean,
+  timeoutMs = 3000,
+): Promise<string> {
+  const body = response.body;
+  if (!body) throw new Error('no body');
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const deadline = Date.now() + timeoutMs;
+  try {
+    while (!done(text)) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`stream did not deliver in time; got: ${text}`);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), left);
+      });
+      const chunk = await Promise.race([reader.read(), timeout]);
+      clearTimeout(timer);
+      if (chunk === 'timeout') continue;
+      if (chunk.done) break;
+      text += decoder.decode(chunk.value, { stream: true });
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return text;
+}
+
+/** The id and parsed data of each complete event in a stream text. */
+export function parseEvents(text: string): { id: string; data: unknown }[] {
+  return text
+    .split('\n\n')
+    .map((block) => block.split('\n'))
+    .filter((lines) => lines.some((line) => line.startsWith('data:')))
+    .map((lines) => ({
+      id:
+        lines
+          .find((line) => line.startsWith('id:'))
+          ?.slice(3)
+          .trim() ?? '',
+      data: JSON.parse(
+        lines
+          .filter((line) => line.startsWith('data:'))
+          .map((line) => line.slice(5).trim())
+          .join('\n'),
+      ) as unknown,
+    }));
+}
