@@ -12,6 +12,7 @@ import {
   type RingBackendSettings,
 } from './ring_backend_client';
 import { RingException } from './ring_exception';
+import { parseIsoDateTime } from './ring_token_storage';
 
 /** Whole linking operation budget, fixed before registering. */
 const LINK_DEADLINE_MS = 300_000;
@@ -40,7 +41,7 @@ export class DevicePairingSession {
     const { pairingToken, pairingUrl, expiresAt } = object;
     if (typeof pairingToken !== 'string' || typeof pairingUrl !== 'string') return undefined;
     if (typeof expiresAt !== 'string') return undefined;
-    const expiry = parseIsoDateTime(expiresAt);
+    const expiry = tryParseIsoDateTime(expiresAt);
     return expiry ? new DevicePairingSession(pairingToken, pairingUrl, expiry) : undefined;
   }
 }
@@ -289,7 +290,7 @@ export class RingPairing<Tokens> {
 
   /** Whole seconds from now until the ISO-8601 time; 3600 when absent, unparsable or under a second ahead. */
   _secondsUntilIso(text: string | undefined): number {
-    const time = text === undefined ? undefined : parseIsoDateTime(text);
+    const time = text === undefined ? undefined : tryParseIsoDateTime(text);
     if (!time) return 3600;
     const seconds = Math.floor((time.getTime() - this.clock.now().getTime()) / 1000);
     return seconds < 1 ? 3600 : seconds;
@@ -335,38 +336,11 @@ function traceBoolean(value: unknown): string {
   return typeof value === 'boolean' ? String(value) : 'null';
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Parses an ISO-8601 date-time ("2024-05-01T12:00:00Z", offsets, fractions); a time without an
- * offset is local. Undefined when the text is not one.
- */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return undefined;
-  const [, year, month, day, hour, minute, second, fraction, zone] = match;
-  const parts = [year, month, day, hour, minute, second ?? '0'].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const milliseconds = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
-  const [y, mo, d, h, mi, s] = parts;
-  let time: number;
-  if (zone === undefined) {
-    time = new Date(y, mo - 1, d, h, mi, s, milliseconds).getTime();
-  } else {
-    time = Date.UTC(y, mo - 1, d, h, mi, s, milliseconds);
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      time -= sign * offsetMinutes * 60_000;
-    }
+/** The ISO-8601 time, or undefined when the text is not one. */
+function tryParseIsoDateTime(text: string): Date | undefined {
+  try {
+    return parseIsoDateTime(text);
+  } catch {
+    return undefined;
   }
-  return Number.isNaN(time) ? undefined : new Date(time);
 }
