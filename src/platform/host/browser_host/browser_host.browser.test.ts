@@ -210,6 +210,28 @@ describe('BrowserHost live player', () => {
     view.dispose();
   });
 
+  it('plays the HLS live preview inside the pop-up and stops it with the pop-up', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) =>
+      type.includes('mpegurl') ? '' : 'maybe',
+    );
+    const host = makeHost();
+    const states = collect(host.receiveBroadcastStream(HostChannels.liveViewEvents));
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', { ...popupArgs, dismissMs: -1 });
+    await host.invokeMethod(HostChannels.overlay, 'updateLiveStream', {
+      liveStreamUrl: HLS_FIXTURE,
+    });
+    const popup = host.popupElement;
+    expect(await host.invokeMethod(HostChannels.overlay, 'isOverlaySessionActive')).toBe(true);
+    await vi.waitFor(() => expect(popup?.dataset['live']).toBe('true'), { timeout: 10_000 });
+    const video = popup?.querySelector('video');
+    expect(video?.videoWidth).toBe(320);
+    popup?.querySelector<HTMLButtonElement>('.vantiro-popup-dismiss-action')?.click();
+    expect(video?.getAttribute('src')).toBeNull();
+    expect(await host.invokeMethod(HostChannels.overlay, 'isOverlaySessionActive')).toBe(false);
+    // The preview is the pop-up's own: the full-screen player's stream stays quiet.
+    expect(states).toEqual([]);
+  });
+
   it('reports failed for an HLS playlist that does not exist, and leaves nothing playing', async () => {
     const host = makeHost();
     const states = collect(host.receiveBroadcastStream(HostChannels.liveViewEvents));

@@ -159,7 +159,7 @@ export class BrowserHost implements NativeHostMessenger {
     element.append(this.player.video);
     let disposed = false;
     const announceWhenAttached = (): void => {
-      if (disposed) return;
+      if (disposed || this.disposed) return;
       if (element.isConnected) this.emitState('hostReady');
       else setTimeout(announceWhenAttached, 16);
     };
