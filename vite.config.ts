@@ -78,6 +78,8 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            // Several suites may run at once on one machine: take the next free port.
+            api: { port: 63315, strictPort: false },
             provider: playwright({
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),
