@@ -32,7 +32,7 @@ import {
 /** Receives each webhook the Ring stand-in sends for a fired event. */
 export type WebhookListener = (payload: Record<string, unknown>) => void;
 
-const HISTORY_PAGE_SIZE = 20;
+const HISTORY_PAGE_SIZE = 10;
 const MAX_HISTORY_PAGE_SIZE = 100;
 
 /**
