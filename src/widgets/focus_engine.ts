@@ -11,11 +11,12 @@ export const SELF_SCROLLING_ATTRIBUTE = 'data-tv-scrolls-itself';
 // The same candidates the spatial library measures, minus what it skips.
 const FOCUSABLE_SELECTOR = '[tabindex], a[href], input, button, select, textarea';
 
-const ARROW_KEYS: Readonly<Record<RemoteDirection, string>> = {
-  left: 'ArrowLeft',
-  right: 'ArrowRight',
-  up: 'ArrowUp',
-  down: 'ArrowDown',
+// Key codes of the arrows, which is what the spatial library's typings accept.
+const ARROW_KEY_CODES: Readonly<Record<RemoteDirection, number>> = {
+  left: 37,
+  up: 38,
+  right: 39,
+  down: 40,
 };
 
 function isInert(element: Element): boolean {
@@ -124,7 +125,7 @@ export function moveFocus(direction: RemoteDirection, doc: Document = document):
     focusControl(first);
     return true;
   }
-  const next = getNextFocus(active, ARROW_KEYS[direction], group);
+  const next = getNextFocus(active, ARROW_KEY_CODES[direction], group);
   if (!next || next === active || !isFocusable(next)) return false;
   focusControl(next);
   return true;

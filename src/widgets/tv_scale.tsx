@@ -82,6 +82,11 @@ export function TvScaleRoot({ children }: { children?: ReactNode }) {
     const root = document.documentElement;
     root.style.setProperty(TV_SCALE_PROPERTY, String(scale.factor));
   }, [scale]);
-  useEffect(() => () => document.documentElement.style.removeProperty(TV_SCALE_PROPERTY), []);
+  useEffect(
+    () => () => {
+      document.documentElement.style.removeProperty(TV_SCALE_PROPERTY);
+    },
+    [],
+  );
   return <TvScaleContext value={scale}>{children}</TvScaleContext>;
 }
