@@ -9,10 +9,7 @@ import type { Listenable } from '../core/change_notifier';
 export function useListenable<N extends Listenable, T>(notifier: N, select: (notifier: N) => T): T {
   const selectRef = useRef(select);
   selectRef.current = select;
-  const subscribe = useCallback(
-    (onChange: () => void) => notifier.addListener(onChange),
-    [notifier],
-  );
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
   const getSnapshot = useCallback(() => selectRef.current(notifier), [notifier]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
