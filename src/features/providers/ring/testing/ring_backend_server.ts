@@ -142,8 +142,9 @@ export class RingBackendServer {
     return new Promise((resolve) => this.waiters.push({ route, count, resolve }));
   }
 
-  /** Stops listening and drops open connections, including hanging ones. */
+  /** Stops listening and drops open connections, including hanging ones. Safe to repeat. */
   async close(): Promise<void> {
+    if (!this.server.listening) return;
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
