@@ -1,9 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { configDefaults } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import {
+  startHttpTestServerCommand,
+  stopHttpTestServerCommand,
+} from './src/platform/testing/http_test_server_command';
 
 const CONFIG_MODULE_ID = 'virtual:vantiro-config';
 const RESOLVED_CONFIG_MODULE_ID = '\0' + CONFIG_MODULE_ID;
@@ -31,7 +35,11 @@ function vantiroConfigAssets(): Plugin {
     load(id) {
       if (id !== RESOLVED_CONFIG_MODULE_ID) return undefined;
       const root = process.cwd();
-      for (const name of ['.env', '.env.example']) this.addWatchFile(resolve(root, name));
+      for (const name of ['.env', '.env.example']) {
+        // Watching a missing file makes Vite try to resolve it as an import.
+        const path = resolve(root, name);
+        if (existsSync(path)) this.addWatchFile(path);
+      }
       const definitions = Object.fromEntries(
         Object.entries(process.env).filter(
           (entry): entry is [string, string] =>
@@ -80,6 +88,11 @@ export default defineConfig({
             screenshotFailures: false,
             // Several suites may run at once on one machine: take the next free port.
             api: { port: 63315, strictPort: false },
+            // Browser tests reach real loopback servers started on the Node side.
+            commands: {
+              startHttpTestServer: startHttpTestServerCommand,
+              stopHttpTestServer: stopHttpTestServerCommand,
+            },
             provider: playwright({
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),
