@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ProviderConnectionInfo } from '../../models/provider_connection_info';
 import { HomeAssistantEventSource } from './home_assistant_event_source';
 
 describe('HomeAssistantEventSource', () => {
@@ -6,7 +7,7 @@ describe('HomeAssistantEventSource', () => {
     const source = new HomeAssistantEventSource();
     const at = new Date('2024-06-15T10:00:00Z');
     await source.connect();
-    expect(source.connectionSnapshot(at)).toEqual({
+    expect({ ...source.connectionSnapshot(at) }).toEqual({
       provider: 'homeAssistant',
       displayName: 'Home Assistant',
       status: 'comingSoon',
@@ -16,6 +17,7 @@ describe('HomeAssistantEventSource', () => {
       isComingSoon: true,
       deviceCount: undefined,
     });
+    expect(source.connectionSnapshot(undefined)).toBeInstanceOf(ProviderConnectionInfo);
     expect(source.connectionSnapshot(undefined).lastEventAt).toBeUndefined();
   });
 });

@@ -1,29 +1,15 @@
 import { StreamController } from '../../core/stream_controller';
-import type { CameraProvider } from '../../models/camera_provider';
 import type { DoorbellEvent } from '../../models/doorbell_event';
+import { ProviderConnectionInfo } from '../../models/provider_connection_info';
+import type { ConnectableProvider, ConnectOptions } from '../providers/connectable_provider';
 import type { EventSource } from './event_source';
-
-/**
- * The connection snapshot this source reports. It has the fields of the shared provider
- * connection record, so it can be handed wherever that record is expected.
- */
-export interface HomeAssistantConnectionSnapshot {
-  readonly provider: CameraProvider;
-  readonly displayName: string;
-  readonly status: 'comingSoon';
-  readonly health: 'unknown';
-  readonly lastEventAt: Date | undefined;
-  readonly canConnect: boolean;
-  readonly isComingSoon: boolean;
-  readonly deviceCount: number | undefined;
-}
 
 /**
  * The source of the `homeAssistant` provider, which is not available yet: its stream never
  * carries an event, starting, stopping and connecting do nothing, and its connection snapshot
  * always reads "Coming Soon".
  */
-export class HomeAssistantEventSource implements EventSource {
+export class HomeAssistantEventSource implements EventSource, ConnectableProvider {
   readonly sourceLabel = 'Home Assistant';
 
   constructor(private readonly controller = new StreamController<DoorbellEvent>()) {}
@@ -41,13 +27,13 @@ export class HomeAssistantEventSource implements EventSource {
   }
 
   /** Does nothing: there is no Home Assistant connection flow yet. */
-  connect(_options?: { onPairingReady?: unknown }): Promise<void> {
+  connect(_options?: ConnectOptions): Promise<void> {
     return Promise.resolve();
   }
 
   /** The fixed "Coming Soon" snapshot with `lastEventAt` copied in. */
-  connectionSnapshot(lastEventAt: Date | undefined): HomeAssistantConnectionSnapshot {
-    return {
+  connectionSnapshot(lastEventAt: Date | undefined): ProviderConnectionInfo {
+    return new ProviderConnectionInfo({
       provider: 'homeAssistant',
       displayName: 'Home Assistant',
       status: 'comingSoon',
@@ -56,6 +42,6 @@ export class HomeAssistantEventSource implements EventSource {
       canConnect: false,
       isComingSoon: true,
       deviceCount: undefined,
-    };
+    });
   }
 }
