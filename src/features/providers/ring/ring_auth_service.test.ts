@@ -164,6 +164,17 @@ describe('refreshTokens', () => {
     expect(service.refreshInFlight).toBeUndefined();
   });
 
+  it("fails with Ring's answer even when clearing the stored session fails", async () => {
+    const { server, service, preferences } = fixture;
+    await service._persistTokens(fixture.tokens({}, 60));
+    server.respond('oauthToken', { status: 400, json: { error: 'invalid_grant' } });
+    preferences.failWrites = true;
+    const error = await ringFailureOf(service.refreshTokens());
+    expect(error.isInvalidGrant).toBe(true);
+    expect(service.isAuthenticated).toBe(false);
+    expect(service.refreshInFlight).toBeUndefined();
+  });
+
   it('keeps the tokens after a 500 with a body that is not JSON', async () => {
     const { server, service, tokenStorage } = fixture;
     await service._persistTokens(fixture.tokens({}, 60));

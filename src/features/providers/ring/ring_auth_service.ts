@@ -273,7 +273,10 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
       return await this._persistTokens(renewed);
     } catch (error) {
       AppLogger.error('Ring token refresh failed', error);
-      if (error instanceof RingException && error.isInvalidGrant) await this.disconnect();
+      if (error instanceof RingException && error.isInvalidGrant) {
+        // The token storage reports its own failures; the callers need Ring's answer.
+        await this.disconnect().catch(() => undefined);
+      }
       throw error;
     }
   }
@@ -325,7 +328,7 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
     try {
       const tokens = this.tokens ?? (await this.tokenStorage.readTokens());
       if (!tokens || tokens.accessToken === '') return undefined;
-      const url = `${this.config.apiBaseUrl}/v1/users/me`;
+      const url = `${this.config.apiBaseUrl.replace(/\/$/, '')}/v1/users/me`;
       assertSafeForToken(url);
       const response = await this.httpClient.send({
         method: 'GET',

@@ -385,6 +385,13 @@ describe('typed-code linking', () => {
     expect(tokens.accessToken).toBe('backend-access-token');
   });
 
+  it('counts a 302 without Location, as a browser reports an unfollowed redirect, as claimed', async () => {
+    const { server, service } = fixture;
+    server.respond('pairingPage', { status: 302 });
+    await expect(service.connectWithManualEntry(async () => 'code')).resolves.toBeDefined();
+    expect(server.requestsTo('authorizationCode')).toHaveLength(1);
+  });
+
   it.each<[number, string, string | undefined]>([
     [409, ANOTHER_DEVICE_MESSAGE, ANOTHER_DEVICE_TITLE],
     [410, 'This sign-in attempt is no longer valid. Go back and try again.', undefined],
