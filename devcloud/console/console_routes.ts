@@ -38,6 +38,10 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
     response.writeHead(302, { Location: '/devcloud' });
     response.end();
   });
+  router.add('GET', '/favicon.ico', ({ response }) => {
+    response.writeHead(204);
+    response.end();
+  });
   router.add('GET', '/devcloud', ({ response }) => pages.send(response, 'console.html'));
   router.add('GET', '/devcloud/console.js', ({ response }) => pages.send(response, 'console.js'));
   router.add('GET', '/devcloud/phone.js', ({ response }) => pages.send(response, 'phone.js'));

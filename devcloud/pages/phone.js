@@ -26,7 +26,16 @@ async function call(path, method = 'GET') {
   return body;
 }
 
+let poll;
+
 function showState(state) {
+  // Keep the page current while the TV finishes typed-code linking.
+  if (state.state === 'awaiting_code' && poll === undefined) {
+    poll = setInterval(() => void refresh(), 2000);
+  } else if (state.state !== 'awaiting_code' && poll !== undefined) {
+    clearInterval(poll);
+    poll = undefined;
+  }
   $('device-name').textContent = state.deviceName || 'your TV';
   if (state.state === 'awaiting_code' && state.code) {
     show('code');
@@ -55,6 +64,8 @@ async function refresh() {
   } catch (error) {
     show(null);
     say(error.message, true);
+    if (poll !== undefined) clearInterval(poll);
+    poll = undefined;
     return undefined;
   }
 }
@@ -87,12 +98,4 @@ $('deny').addEventListener('click', async () => {
   await refresh();
 });
 
-void refresh().then((state) => {
-  // Keep the page current while the TV finishes typed-code linking.
-  if (state && state.state === 'awaiting_code') {
-    const timer = setInterval(async () => {
-      const next = await refresh();
-      if (!next || next.state !== 'awaiting_code') clearInterval(timer);
-    }, 2000);
-  }
-});
+void refresh();
