@@ -1,46 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { AppLifecycle, onAppResumed, type LifecycleTarget } from './app_lifecycle';
-
-/** A window and document stand-in whose visibility the test sets. */
-function fakePage() {
-  const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
-  doc.visibilityState = 'visible';
-  const win = new EventTarget() as EventTarget & LifecycleTarget;
-  Object.assign(win, { document: doc });
-  const setVisibility = (state: DocumentVisibilityState) => {
-    doc.visibilityState = state;
-    doc.dispatchEvent(new Event('visibilitychange'));
-  };
-  return { win, setVisibility };
-}
+import { AppLifecycle, onAppResumed } from './app_lifecycle';
+import { fakePage } from './testing/fake_page';
 
 describe('AppLifecycle', () => {
   it('maps visibility and page show/hide to resumed and paused, notifying once per change', () => {
-    const { win, setVisibility } = fakePage();
-    const lifecycle = new AppLifecycle(win);
+    const page = fakePage();
+    const lifecycle = new AppLifecycle(page.target);
     const resumed: number[] = [];
     let notices = 0;
     lifecycle.addListener(() => notices++);
     onAppResumed(lifecycle, () => resumed.push(notices));
 
-    setVisibility('hidden');
-    win.dispatchEvent(new Event('pagehide'));
+    page.setVisibility('hidden');
+    page.fire('pagehide');
     expect(lifecycle.state).toBe('paused');
-    setVisibility('visible');
-    win.dispatchEvent(new Event('pageshow'));
+    page.setVisibility('visible');
+    page.fire('pageshow');
     expect(lifecycle.state).toBe('resumed');
-    win.dispatchEvent(new Event('pagehide'));
-    win.dispatchEvent(new Event('pageshow'));
+    page.fire('pagehide');
+    page.fire('pageshow');
 
     expect(notices).toBe(4);
     expect(resumed).toEqual([2, 4]);
   });
 
   it('stops listening to the page after dispose', () => {
-    const { win, setVisibility } = fakePage();
-    const lifecycle = new AppLifecycle(win);
+    const page = fakePage();
+    const lifecycle = new AppLifecycle(page.target);
     lifecycle.dispose();
-    setVisibility('hidden');
+    page.setVisibility('hidden');
     expect(lifecycle.state).toBe('resumed');
   });
 });

@@ -1,0 +1,370 @@
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { ChangeNotifier, type Listenable } from './core/change_notifier';
+import { DisposableStore } from './core/disposable_store';
+import { createRoot } from 'react-dom/client';
+import type { FileSystem } from './platform/file_system';
+import { currentPlatform } from './platform/platform';
+import { AppLogger } from './services/app_logger';
+import { NativeOverlayService } from './services/native_overlay_service';
+import { OnboardingService } from './services/onboarding_service';
+import { PermissionsService } from './services/permissions_service';
+import { AppTheme } from './theme/app_theme';
+import { AppThemeRoot } from './theme/app_theme_root';
+import { AppLifecycle, onAppResumed } from './widgets/app_lifecycle';
+import { FileSystemContext } from './widgets/file_system_context';
+import { createNavigatorKey, Navigator, type NavigatorKey } from './widgets/navigator';
+import { SnackbarHost } from './widgets/snackbar';
+import { TvFocusScope } from './widgets/tv_focus_scope';
+import { TvScaleRoot, useTvScale } from './widgets/tv_scale';
+import { useListenable } from './widgets/use_listenable';
+
+/** What the shell reads of the connection manager: whether Ring is connected, and its notices. */
+export interface RoutingConnection extends Listenable {
+  readonly isRingConnected: boolean;
+}
+
+/** What the shell reads of the onboarding state. */
+export interface RoutingOnboarding extends Listenable {
+  readonly isSkipped: boolean;
+}
+
+/** What the shell reads of the permission state. */
+export interface RoutingPermissions extends Listenable {
+  readonly allSatisfied: boolean;
+}
+
+/** Which of the three top-level screens fills the app. */
+export type AppHome = 'onboarding' | 'permissions' | 'home';
+
+/**
+ * The routing state of the app shell: whether the Ring onboarding or the permissions
+ * onboarding is shown, decided again whenever the connection, the onboarding state or the
+ * permission state notifies. Notifies once per flag that changed.
+ */
+export class AppRouting extends ChangeNotifier {
+  private _showOnboarding: boolean;
+  private _showPermissionsOnboarding: boolean;
+  private listening: DisposableStore | undefined;
+
+  constructor(
+    private readonly connection: RoutingConnection,
+    private readonly onboarding: RoutingOnboarding,
+    private readonly permissions: RoutingPermissions,
+  ) {
+    super();
+    this._showOnboarding = this.decideOnboarding();
+    this._showPermissionsOnboarding = this.decidePermissionsOnboarding();
+  }
+
+  get showOnboarding(): boolean {
+    return this._showOnboarding;
+  }
+
+  get showPermissionsOnboarding(): boolean {
+    return this._showPermissionsOnboarding;
+  }
+
+  /** The screen the routing rule picks, in order: onboarding, permissions guide, home. */
+  get home(): AppHome {
+    if (this._showOnboarding) return 'onboarding';
+    if (this._showPermissionsOnboarding) return 'permissions';
+    return 'home';
+  }
+
+  /** Whether Ring is connected now, as the permissions guide is told. */
+  get ringConnected(): boolean {
+    return this.connection.isRingConnected;
+  }
+
+  /**
+   * Starts listening to the three services and decides again at once, catching up on anything
+   * that changed before; returns the function that stops listening. Listeners and finish
+   * callbacks do nothing while not listening (the shell has left the screen).
+   */
+  listen(): () => void {
+    this.listening?.dispose();
+    const store = new DisposableStore();
+    store.add(this.connection.addListener(() => this._onConnectionChanged()));
+    store.add(this.onboarding.addListener(() => this._onOnboardingChanged()));
+    store.add(this.permissions.addListener(() => this._onPermissionsChanged()));
+    this.listening = store;
+    this._onConnectionChanged();
+    return () => {
+      store.dispose();
+      if (this.listening === store) this.listening = undefined;
+    };
+  }
+
+  /** Ends the welcome flow (done or skipped); missing permissions lead straight into the guide. */
+  readonly _finishOnboarding = (): void => {
+    if (!this.listening) return;
+    if (this._showOnboarding) {
+      this._showOnboarding = false;
+      this.notifyListeners();
+    }
+    this._syncPermissionsOnboarding();
+  };
+
+  /**
+   * Ends the permissions guide whether or not everything is satisfied; the next notice of any
+   * service decides again and brings it back if something is still missing.
+   */
+  readonly _finishPermissionsOnboarding = (): void => {
+    if (!this.listening || !this._showPermissionsOnboarding) return;
+    this._showPermissionsOnboarding = false;
+    this.notifyListeners();
+  };
+
+  override dispose(): void {
+    this.listening?.dispose();
+    this.listening = undefined;
+    super.dispose();
+  }
+
+  private decideOnboarding(): boolean {
+    if (this.connection.isRingConnected) return false;
+    return !this.onboarding.isSkipped;
+  }
+
+  private decidePermissionsOnboarding(): boolean {
+    if (this._showOnboarding) return false;
+    return !this.permissions.allSatisfied;
+  }
+
+  private _onConnectionChanged(): void {
+    if (!this.listening) return;
+    const next = this.decideOnboarding();
+    if (next !== this._showOnboarding) {
+      this._showOnboarding = next;
+      this.notifyListeners();
+    }
+    this._syncPermissionsOnboarding();
+  }
+
+  private _onOnboardingChanged(): void {
+    this._onConnectionChanged();
+  }
+
+  private _onPermissionsChanged(): void {
+    if (!this.listening) return;
+    this._syncPermissionsOnboarding();
+  }
+
+  private _syncPermissionsOnboarding(): void {
+    const next = this.decidePermissionsOnboarding();
+    if (next === this._showPermissionsOnboarding) return;
+    this._showPermissionsOnboarding = next;
+    this.notifyListeners();
+  }
+}
+
+/** The Ring source as the shell uses it: the refresh of today's activity on resume. */
+export interface AppRingSource {
+  refreshTodaysActivity(): Promise<void>;
+}
+
+/** What the shell needs of the event source manager. */
+export interface AppEventSourceManager<TRing extends AppRingSource = AppRingSource> {
+  readonly ringSource: TRing;
+}
+
+/** What the shell needs of the native overlay: the slot of the open-live-view handler. */
+export interface AppOverlay {
+  setOpenLiveViewHandler(
+    handler: (deviceId: string | undefined, cameraName: string | undefined) => void,
+  ): void;
+}
+
+/**
+ * How the shell builds its screens. Each screen's module plugs its builder in here; until then
+ * the shell shows `PendingScreen` with the screen's title.
+ */
+export interface AppScreens<
+  TManager extends AppEventSourceManager,
+  TConnection extends RoutingConnection,
+> {
+  /** The welcome flow of the Ring onboarding. */
+  welcome(props: { connectionManager: TConnection; onFinished: () => void }): ReactNode;
+  /** The permissions onboarding. */
+  permissions(props: { ringConnected: boolean; onFinished: () => void }): ReactNode;
+  /** The home screen. */
+  home(props: { eventSourceManager: TManager; connectionManager: TConnection }): ReactNode;
+  /** The in-app pop-up layer around the home screen. */
+  popupLayer(props: { eventSourceManager: TManager; children: ReactNode }): ReactNode;
+  /** The full-screen live view, pushed as a page. */
+  liveView(props: {
+    eventSource: TManager['ringSource'];
+    deviceId?: string;
+    cameraName?: string;
+  }): ReactNode;
+}
+
+/**
+ * Stands in for a screen whose module has not landed yet: a full page with the screen's title.
+ * Only the default screens of `VantiroApp` use it.
+ */
+export function PendingScreen({ title }: { title: string }) {
+  const { factor } = useTvScale();
+  return (
+    <TvFocusScope className="vt-pending-screen">
+      <h1 style={{ margin: 0, padding: 96 * factor, fontSize: 48 * factor, fontWeight: 700 }}>
+        {title}
+      </h1>
+    </TvFocusScope>
+  );
+}
+
+/** The screens in use until each screen's own module is plugged in. */
+function pendingScreens<
+  TManager extends AppEventSourceManager,
+  TConnection extends RoutingConnection,
+>(): AppScreens<TManager, TConnection> {
+  return {
+    welcome: () => <PendingScreen title="Welcome" />,
+    permissions: () => <PendingScreen title="Permissions" />,
+    home: () => <PendingScreen title="Home" />,
+    popupLayer: ({ children }) => children,
+    liveView: () => <PendingScreen title="Live View" />,
+  };
+}
+
+/** Props of `VantiroApp`. */
+export interface VantiroAppProps<
+  TManager extends AppEventSourceManager,
+  TConnection extends RoutingConnection,
+> {
+  readonly eventSourceManager: TManager;
+  readonly connectionManager: TConnection;
+  /** The onboarding state; the shared `OnboardingService` when absent. */
+  readonly onboarding?: RoutingOnboarding;
+  /** The permission state; the shared `PermissionsService` when absent. */
+  readonly permissions?: RoutingPermissions;
+  /** The native overlay; the shared `NativeOverlayService` when absent. */
+  readonly overlay?: AppOverlay;
+  /** Lifecycle notices; the page's `AppLifecycle` when absent. */
+  readonly lifecycle?: AppLifecycle;
+  /** The file system widgets read images through; the configured platform's when absent. */
+  readonly fileSystem?: FileSystem;
+  /** Screen builders; any left out show `PendingScreen`. */
+  readonly screens?: Partial<AppScreens<TManager, TConnection>>;
+  /** The navigator key through which routes are pushed from outside a screen. */
+  readonly navigatorKey?: NavigatorKey;
+}
+
+/**
+ * The root of the user interface. Shows the Ring onboarding while Ring is not connected and
+ * onboarding was not skipped, else the permissions guide while a permission is missing, else
+ * the home screen inside the in-app pop-up layer, and decides again on every notice of the
+ * connection, onboarding or permission state. Opens the live view over anything when the
+ * native overlay asks, and refreshes today's Ring activity whenever the app resumes.
+ */
+export function VantiroApp<
+  TManager extends AppEventSourceManager,
+  TConnection extends RoutingConnection,
+>(props: VantiroAppProps<TManager, TConnection>) {
+  const { eventSourceManager, connectionManager } = props;
+  const [services] = useState(() => ({
+    onboarding: props.onboarding ?? OnboardingService.instance,
+    permissions: props.permissions ?? PermissionsService.instance,
+    overlay: props.overlay ?? NativeOverlayService.instance,
+    lifecycle: props.lifecycle ?? AppLifecycle.instance,
+    fileSystem: props.fileSystem ?? currentPlatform().fileSystem,
+  }));
+  const [navigatorKey] = useState(() => props.navigatorKey ?? createNavigatorKey());
+  const [routing] = useState(
+    () => new AppRouting(connectionManager, services.onboarding, services.permissions),
+  );
+  const screens: AppScreens<TManager, TConnection> = {
+    ...pendingScreens<TManager, TConnection>(),
+    ...props.screens,
+  };
+  const home = useListenable(routing, (state) => state.home);
+  // Read when the guide is built, so it is told the connection of the moment it appears.
+  const ringConnected = routing.ringConnected;
+
+  const screensRef = useLatest(screens);
+
+  useEffect(() => {
+    document.title = 'Vantiro';
+  }, []);
+
+  useEffect(() => routing.listen(), [routing]);
+
+  useEffect(() => {
+    // The slot stays registered when the shell goes away: it lives as long as the process.
+    services.overlay.setOpenLiveViewHandler((deviceId, cameraName) => {
+      const navigator = navigatorKey.current;
+      if (!navigator) return;
+      void navigator.push(
+        screensRef.current.liveView({
+          eventSource: eventSourceManager.ringSource,
+          deviceId,
+          cameraName,
+        }),
+      );
+    });
+  }, [services, navigatorKey, eventSourceManager, screensRef]);
+
+  useEffect(
+    () =>
+      onAppResumed(services.lifecycle, () => {
+        eventSourceManager.ringSource.refreshTodaysActivity().catch((error: unknown) => {
+          AppLogger.error("Today's activity refresh failed", error);
+        });
+      }),
+    [services, eventSourceManager],
+  );
+
+  let content: ReactNode;
+  if (home === 'onboarding') {
+    content = screens.welcome({ connectionManager, onFinished: routing._finishOnboarding });
+  } else if (home === 'permissions') {
+    content = screens.permissions({
+      ringConnected,
+      onFinished: routing._finishPermissionsOnboarding,
+    });
+  } else {
+    content = screens.popupLayer({
+      eventSourceManager,
+      children: screens.home({ eventSourceManager, connectionManager }),
+    });
+  }
+
+  return (
+    <AppThemeRoot theme={AppTheme.dark}>
+      <TvScaleRoot>
+        <FileSystemContext value={services.fileSystem}>
+          <SnackbarHost>
+            <TvFocusScope className="vt-app-navigator">
+              <Navigator home={content} navigatorKey={navigatorKey} />
+            </TvFocusScope>
+          </SnackbarHost>
+        </FileSystemContext>
+      </TvScaleRoot>
+    </AppThemeRoot>
+  );
+}
+
+/** A ref that always holds the latest value, for callbacks registered once. */
+function useLatest<T>(value: T): { readonly current: T } {
+  const [ref] = useState(() => ({ current: value }));
+  ref.current = value;
+  return ref;
+}
+
+/**
+ * Runs the root application in `container` (the last step of start-up); returns the function
+ * that unmounts it.
+ */
+export function runVantiroApp<
+  TManager extends AppEventSourceManager,
+  TConnection extends RoutingConnection,
+>(container: Element, props: VantiroAppProps<TManager, TConnection>): () => void {
+  const root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <VantiroApp {...props} />
+    </StrictMode>,
+  );
+  return () => root.unmount();
+}
