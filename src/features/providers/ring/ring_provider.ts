@@ -1,0 +1,642 @@
+import { debugTrace } from '../../../core/debug_trace';
+import {
+  StreamController,
+  type Stream,
+  type StreamSubscription,
+} from '../../../core/stream_controller';
+import type { DoorbellEvent } from '../../../models/doorbell_event';
+import type { FileSystem } from '../../../platform/file_system';
+import { currentPlatform } from '../../../platform/platform';
+import { AppLogger } from '../../../services/app_logger';
+import { liveViewActive } from '../../../services/live_view_active';
+import { NativeOverlayService } from '../../../services/native_overlay_service';
+import { StoragePaths } from '../../../services/storage/storage_paths';
+import { RingApiService } from './ring_api_service';
+import { RingAuthService } from './ring_auth_service';
+import { RingConfig, RingEnv } from './ring_env';
+import { RingEventStreamClient } from './ring_event_stream_client';
+import { RingException, type RingFactoryResetResult } from './ring_exception';
+import type { RingDevice, RingLiveStreamKind, RingProviderEvent } from './ring_models';
+import type { CodeRequiredCallback, PairingReadyCallback } from './ring_pairing';
+import { SecureRingTokenStorage } from './ring_token_storage';
+
+const RING_CONNECTION_PHASES = ['disconnected', 'connecting', 'connected', 'error'] as const;
+
+/** Where the Ring connection stands, in index order. */
+export type RingConnectionPhase = (typeof RING_CONNECTION_PHASES)[number];
+
+/** Members of {@link RingConnectionPhase}. */
+export const RingConnectionPhase = {
+  /** Every member, in index order. */
+  values: RING_CONNECTION_PHASES,
+} as const;
+
+/** The fields of a {@link RingConnectionState}. */
+export interface RingConnectionStateFields {
+  readonly phase: RingConnectionPhase;
+  /** A sentence for the screens ("Connected to Ring"), or undefined. */
+  readonly message?: string | undefined;
+  readonly accountId?: string | undefined;
+  readonly deviceCount?: number;
+}
+
+/** The Ring connection as the provider publishes it. Immutable. */
+export class RingConnectionState {
+  /** Before anything happened: disconnected, no message, no account, no devices. */
+  static readonly initial = new RingConnectionState({ phase: 'disconnected' });
+  /** After a disconnect or factory reset. */
+  static readonly reset = new RingConnectionState({
+    phase: 'disconnected',
+    message: 'Disconnected from Ring',
+  });
+
+  readonly phase: RingConnectionPhase;
+  readonly message: string | undefined;
+  readonly accountId: string | undefined;
+  readonly deviceCount: number;
+
+  constructor(fields: RingConnectionStateFields) {
+    this.phase = fields.phase;
+    this.message = fields.message;
+    this.accountId = fields.accountId;
+    this.deviceCount = fields.deviceCount ?? 0;
+  }
+
+  /** A copy with the given fields replaced; an absent or undefined field keeps its value. */
+  copyWith(changes: Partial<RingConnectionStateFields>): RingConnectionState {
+    return new RingConnectionState({
+      phase: changes.phase ?? this.phase,
+      message: changes.message ?? this.message,
+      accountId: changes.accountId ?? this.accountId,
+      deviceCount: changes.deviceCount ?? this.deviceCount,
+    });
+  }
+}
+
+/** The fields of a {@link ManualLiveViewSession}. */
+export interface ManualLiveViewSessionFields {
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly kind: RingLiveStreamKind;
+  /** A secret: handed to the player, never logged. */
+  readonly accessToken: string;
+  /** The Ring partner API root the player opens its WHEP session against. */
+  readonly apiBaseUrl: string;
+  /** The HLS playlist, when Ring offered one. */
+  readonly playbackUrl: string | undefined;
+}
+
+/** What the full-screen live view needs to play one camera. Immutable. */
+export class ManualLiveViewSession implements ManualLiveViewSessionFields {
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly kind: RingLiveStreamKind;
+  readonly accessToken: string;
+  readonly apiBaseUrl: string;
+  readonly playbackUrl: string | undefined;
+
+  constructor(fields: ManualLiveViewSessionFields) {
+    this.deviceId = fields.deviceId;
+    this.deviceName = fields.deviceName;
+    this.kind = fields.kind;
+    this.accessToken = fields.accessToken;
+    this.apiBaseUrl = fields.apiBaseUrl;
+    this.playbackUrl = fields.playbackUrl;
+  }
+}
+
+/** What the provider uses of the session. */
+export type RingProviderAuth = Pick<
+  RingAuthService,
+  | 'isAuthenticated'
+  | 'tokens'
+  | 'connectWithBrowserAuthorization'
+  | 'connectWithManualEntry'
+  | 'cancelPendingConnect'
+  | 'restoreSession'
+  | 'verifyDeviceStillTrusted'
+  | 'updateStoredAccountId'
+  | 'getValidAccessToken'
+  | 'disconnect'
+  | 'factoryReset'
+>;
+
+/** What the provider uses of the Ring API client. */
+export type RingProviderApi = Pick<
+  RingApiService,
+  | 'fetchAccountId'
+  | 'listDevices'
+  | 'downloadSnapshotAtTimestamp'
+  | 'startLiveStream'
+  | 'fetchDeviceEventHistory'
+> & { readonly config: Pick<RingConfig, 'apiBaseUrl'> };
+
+/** What the provider uses of the event stream client. */
+export type RingProviderStream = Pick<RingEventStreamClient, 'start' | 'stop' | 'events'>;
+
+/** The pop-up's live preview in the native overlay. */
+export type RingPreviewOverlay = Pick<
+  NativeOverlayService,
+  'isOverlaySessionActive' | 'startWhepLivePreview' | 'updateLiveStream'
+>;
+
+/** Collaborators of a provider beyond the Ring services; each defaults to the shared one. */
+export interface RingProviderOptions {
+  readonly fileSystem?: FileSystem;
+  readonly storagePaths?: StoragePaths;
+  readonly overlay?: RingPreviewOverlay;
+  /** True while a full-screen live view runs. */
+  readonly isLiveViewActive?: () => boolean;
+}
+
+/** How long a pop-up waits for its snapshot before it goes out without one. */
+export const SNAPSHOT_WAIT_MS = 8_000;
+const FALLBACK_CAMERA_NAME = 'Ring Camera';
+const DEVICE_ID_MARKER = '.ring.device.';
+const ACCOUNT_ID_MARKER = '.ring.account.';
+
+/** The shared overlay, looked up on each use so that tests may replace it. */
+const sharedOverlay: RingPreviewOverlay = {
+  isOverlaySessionActive: () => NativeOverlayService.isOverlaySessionActive(),
+  startWhepLivePreview: (token, apiBaseUrl, deviceId) =>
+    NativeOverlayService.startWhepLivePreview(token, apiBaseUrl, deviceId),
+  updateLiveStream: (url) => NativeOverlayService.updateLiveStream(url),
+};
+
+/**
+ * The one object through which the app uses Ring: links and restores the account, publishes the
+ * connection state, keeps the discovered cameras, turns relayed webhooks into doorbell events
+ * with camera names and snapshots, caches snapshot files and starts live previews and live views.
+ * Background operations never fail towards their callers; linking does.
+ */
+export class RingProvider {
+  /** The provider's own subscription to the stream client's events, while the stream runs. */
+  eventSubscription: StreamSubscription | undefined;
+  /** Snapshot file URIs by "{deviceId}:{timestampMs}". */
+  readonly snapshotUriCache = new Map<string, string>();
+  /** The last live stream kind seen per device id. */
+  readonly liveStreamKinds = new Map<string, RingLiveStreamKind>();
+
+  private readonly stateController = new StreamController<RingConnectionState>();
+  private readonly eventController = new StreamController<RingProviderEvent>();
+  private _state = RingConnectionState.initial;
+  private _devices: readonly RingDevice[] = [];
+  private readonly options: RingProviderOptions;
+
+  constructor(
+    readonly apiService: RingProviderApi,
+    readonly authService: RingProviderAuth,
+    readonly eventStreamClient: RingProviderStream,
+    options: RingProviderOptions = {},
+  ) {
+    this.options = options;
+  }
+
+  /** Every published state, delivered asynchronously in order. */
+  get connectionStates(): Stream<RingConnectionState> {
+    return this.stateController.stream;
+  }
+
+  /** Every event of the stream client, re-published for the event source. */
+  get providerEvents(): Stream<RingProviderEvent> {
+    return this.eventController.stream;
+  }
+
+  get state(): RingConnectionState {
+    return this._state;
+  }
+
+  get isConnected(): boolean {
+    return this._state.phase === 'connected';
+  }
+
+  get hasAuthenticatedSession(): boolean {
+    return this.authService.isAuthenticated;
+  }
+
+  /** A copy of the discovered cameras. */
+  get devices(): readonly RingDevice[] {
+    return Object.freeze([...this._devices]);
+  }
+
+  private get fileSystem(): FileSystem {
+    return this.options.fileSystem ?? currentPlatform().fileSystem;
+  }
+
+  private get storagePaths(): StoragePaths {
+    return this.options.storagePaths ?? StoragePaths.instance;
+  }
+
+  private get overlay(): RingPreviewOverlay {
+    return this.options.overlay ?? sharedOverlay;
+  }
+
+  private isLiveViewActive(): boolean {
+    return (this.options.isLiveViewActive ?? (() => liveViewActive.value))();
+  }
+
+  // ------------------------------------------------------------------ connection
+
+  /** QR linking; publishes `connecting`, then `connected` or `error`. Rejects when linking fails. */
+  async connect(onPairingReady?: PairingReadyCallback): Promise<void> {
+    debugTrace(
+      `[Ring Lifecycle] Connect requested (reconnect=${this.authService.isAuthenticated})`,
+    );
+    await this.runConnect('Ring connect failed', () =>
+      this.authService.connectWithBrowserAuthorization(onPairingReady),
+    );
+  }
+
+  /** Typed-code linking; as {@link connect}. */
+  async connectManually(
+    onCodeRequired: CodeRequiredCallback,
+    onPairingReady?: PairingReadyCallback,
+  ): Promise<void> {
+    await this.runConnect('Ring manual connect failed', () =>
+      this.authService.connectWithManualEntry(onCodeRequired, onPairingReady),
+    );
+  }
+
+  private async runConnect(failureMessage: string, link: () => Promise<unknown>): Promise<void> {
+    this._publish(this._state.copyWith({ phase: 'connecting', message: 'Connecting to Ring…' }));
+    try {
+      this._ensureEventStreamRunning();
+      await link();
+      await this._finishConnectAfterAuth();
+    } catch (error) {
+      AppLogger.error(failureMessage, error);
+      const message = error instanceof RingException ? error.message : String(error);
+      this._publish(this._state.copyWith({ phase: 'error', message }));
+      throw error;
+    }
+  }
+
+  async _finishConnectAfterAuth(): Promise<void> {
+    debugTrace(
+      `[Ring Lifecycle] Authenticated=${this.authService.isAuthenticated} — proceeding to fetch account id and devices`,
+    );
+    const accountId = nonEmpty(await this.apiService.fetchAccountId());
+    if (accountId !== undefined) await this.authService.updateStoredAccountId(accountId);
+    await this.loadDevices();
+    this._publish(
+      this._state.copyWith({
+        phase: 'connected',
+        message: 'Connected to Ring',
+        accountId,
+        deviceCount: this._devices.length,
+      }),
+    );
+  }
+
+  /** Asks a running linking operation to stop; a pending connect shows as disconnected at once. */
+  cancelPendingConnect(): void {
+    this.authService.cancelPendingConnect();
+    if (this._state.phase !== 'connecting') return;
+    this._publish(
+      this._state.copyWith({
+        phase: 'disconnected',
+        message: 'Disconnected from Ring',
+        deviceCount: 0,
+      }),
+    );
+  }
+
+  /**
+   * Brings a stored session back: connected unless the backend explicitly refuses this TV (403),
+   * which disconnects. Any failure leaves the provider disconnected with the tokens kept. Never
+   * rejects.
+   */
+  async restoreStoredSessionIfAvailable(): Promise<void> {
+    try {
+      await this.authService.restoreSession();
+      if (!this.authService.isAuthenticated) return;
+      const trusted = await this.authService.verifyDeviceStillTrusted();
+      if (trusted === false) {
+        await this.disconnect();
+        return;
+      }
+      let accountId = nonEmpty(this.authService.tokens?.accountId);
+      if (accountId === undefined) {
+        accountId = nonEmpty(await this.apiService.fetchAccountId());
+        if (accountId !== undefined) await this.authService.updateStoredAccountId(accountId);
+      }
+      await this.loadDevices();
+      this._ensureEventStreamRunning();
+      this._publish(
+        this._state.copyWith({
+          phase: 'connected',
+          message: 'Connected to Ring',
+          accountId,
+          deviceCount: this._devices.length,
+        }),
+      );
+    } catch (error) {
+      AppLogger.error('[Ring] Session restore failed', error);
+      this._publish(
+        this._state.copyWith({
+          phase: 'disconnected',
+          message: 'Disconnected from Ring',
+          deviceCount: 0,
+        }),
+      );
+    }
+  }
+
+  /** Discovers the account's cameras; a failure keeps and returns the previous list. */
+  async loadDevices(): Promise<readonly RingDevice[]> {
+    try {
+      const devices = await this.apiService.listDevices();
+      this._devices = Object.freeze([...devices]);
+      debugTrace(`[Ring] Loaded ${devices.length} device(s)`);
+      debugTrace(`[Ring Lifecycle] listDevices success: ${devices.length} device(s)`);
+      if (this._state.phase === 'connected') {
+        this._publish(this._state.copyWith({ deviceCount: devices.length }));
+      }
+    } catch (error) {
+      AppLogger.error('Ring device discovery failed', error);
+      debugTrace(() => `[Ring Lifecycle] listDevices failure: ${String(error)}`);
+    }
+    return this.devices;
+  }
+
+  // ------------------------------------------------------------------ events
+
+  /** Starts the stream client and, once, the provider's own subscription to it. */
+  _ensureEventStreamRunning(): void {
+    this.eventStreamClient.start();
+    if (this.eventSubscription !== undefined) return;
+    this.eventSubscription = this.eventStreamClient.events.listen(
+      (event) => {
+        if (event.type === 'deviceAdded' && this.authService.isAuthenticated) {
+          void this.loadDevices();
+        }
+        this.eventController.add(event);
+      },
+      { onError: (error) => AppLogger.error('Ring backend event stream error', error) },
+    );
+  }
+
+  /** The provider's events, with the stream running. */
+  subscribeEvents(): Stream<RingProviderEvent> {
+    this._ensureEventStreamRunning();
+    return this.providerEvents;
+  }
+
+  /** With a session: runs the stream, discovers cameras if none are known and shows connected. */
+  async activateForProvider(): Promise<void> {
+    if (!this.authService.isAuthenticated) return;
+    this._ensureEventStreamRunning();
+    if (this._devices.length === 0) await this.loadDevices();
+    const deviceCount = this._devices.length;
+    if (this._state.phase === 'connected') {
+      if (this._state.deviceCount !== deviceCount) {
+        this._publish(this._state.copyWith({ deviceCount }));
+      }
+      return;
+    }
+    this._publish(
+      this._state.copyWith({
+        phase: 'connected',
+        message: 'Connected to Ring',
+        accountId: nonEmpty(this.authService.tokens?.accountId),
+        deviceCount,
+      }),
+    );
+  }
+
+  /**
+   * The doorbell event of a webhook, named after its camera. Presses and motion carry the
+   * snapshot when it is ready within 8 seconds; a slower download still fills the caches.
+   */
+  async mapToDoorbellEvent(event: RingProviderEvent): Promise<DoorbellEvent> {
+    const cameraName = this._deviceNameFor(event.source);
+    let thumbnail: string | undefined;
+    if (event.type === 'buttonPress' || event.type === 'motionDetected') {
+      thumbnail = await withTimeout(
+        this._snapshotUrlFor(event.source, event.time.getTime()),
+        SNAPSHOT_WAIT_MS,
+      ).catch(() => undefined);
+    }
+    debugTrace(`[Ring Snapshot] snapshotUri=${thumbnail ?? 'null'}`);
+    return event.toDoorbellEvent(cameraName, thumbnail);
+  }
+
+  _deviceNameFor(deviceId: string): string {
+    return this._devices.find((device) => device.id === deviceId)?.name ?? FALLBACK_CAMERA_NAME;
+  }
+
+  // ------------------------------------------------------------------ snapshots
+
+  /** The file URI of the camera's snapshot at `timestampMs`, or undefined. Never rejects. */
+  fetchSnapshotDataUrl(deviceId: string, timestampMs: number): Promise<string | undefined> {
+    return this._snapshotUrlFor(deviceId, timestampMs);
+  }
+
+  /** A device id for snapshot paths: an account id becomes the first discovered camera's id. */
+  _resolveSnapshotDeviceId(deviceId: string): string {
+    if (deviceId.includes(DEVICE_ID_MARKER) || !deviceId.includes(ACCOUNT_ID_MARKER)) {
+      return deviceId;
+    }
+    const camera = this._devices.find((device) => device.id.includes(DEVICE_ID_MARKER));
+    if (camera === undefined) return deviceId;
+    debugTrace(`[Ring Snapshot] Using discovered device id=${camera.id}`);
+    return camera.id;
+  }
+
+  async _snapshotUrlFor(deviceId: string, timestampMs: number): Promise<string | undefined> {
+    try {
+      const id = this._resolveSnapshotDeviceId(deviceId);
+      const cameraName = this._deviceNameFor(id);
+      const ms = Math.floor(timestampMs);
+      const key = `${id}:${ms}`;
+      const fileSystem = this.fileSystem;
+
+      const cached = this.snapshotUriCache.get(key);
+      if (cached !== undefined) {
+        const cachedPath = fileSystem.fromFileUri(cached);
+        if (cachedPath !== undefined && (await fileSystem.exists(cachedPath))) {
+          debugTrace(`[Ring Snapshot] cache hit=memory uri=${cached}`);
+          return cached;
+        }
+        // The file went away (storage housekeeping): fetch it again.
+        this.snapshotUriCache.delete(key);
+      }
+
+      const file = await this.storagePaths.snapshotFile(ms);
+      if (await fileSystem.exists(file)) {
+        const uri = fileSystem.toFileUri(file);
+        this.snapshotUriCache.set(key, uri);
+        debugTrace(`[Ring Snapshot] cache hit=disk uri=${uri}`);
+        return uri;
+      }
+
+      const bytes = await this.apiService.downloadSnapshotAtTimestamp(id, cameraName, ms);
+      if (bytes === undefined || bytes.length === 0) return undefined;
+      await fileSystem.createDirectory(await this.storagePaths.snapshotDirectory());
+      await fileSystem.writeBytes(file, bytes);
+      const stat = await fileSystem.stat(file);
+      const uri = fileSystem.toFileUri(file);
+      debugTrace(`[Ring Snapshot] file exists=${stat !== undefined}`);
+      debugTrace(`[Ring Snapshot] file size=${stat?.size ?? 0}`);
+      debugTrace(`[Ring Snapshot] file uri=${uri}`);
+      debugTrace(`Snapshot saved=${file}`);
+      this.snapshotUriCache.set(key, uri);
+      return uri;
+    } catch (error) {
+      AppLogger.error('Ring snapshot fetch failed', error);
+      return undefined;
+    }
+  }
+
+  // ------------------------------------------------------------------ live video
+
+  /** Starts the live picture in the pop-up for `deviceId`, when nothing else plays. Never rejects. */
+  async attachLivePreview(deviceId: string): Promise<void> {
+    try {
+      if (this.isLiveViewActive()) return;
+      if (await this.overlay.isOverlaySessionActive()) return;
+      if (!this.authService.isAuthenticated) return;
+      if (this.liveStreamKinds.get(deviceId) === 'whep') {
+        await this.startWhepPreview(deviceId);
+        return;
+      }
+      const result = await this.apiService.startLiveStream(deviceId);
+      debugTrace(`startLiveStreamReturned(kind=${result.kind})`);
+      this.liveStreamKinds.set(deviceId, result.kind);
+      if (result.playbackUrl !== undefined && result.playbackUrl !== '') {
+        await this.overlay.updateLiveStream(result.playbackUrl);
+      } else if (result.kind === 'whep') {
+        await this.startWhepPreview(deviceId);
+      }
+    } catch (error) {
+      AppLogger.error('[Ring Live] attach failed', error);
+    }
+  }
+
+  private async startWhepPreview(deviceId: string): Promise<void> {
+    const token = await this.authService.getValidAccessToken();
+    await this.overlay.startWhepLivePreview(token, this.apiService.config.apiBaseUrl, deviceId);
+  }
+
+  /**
+   * What the full-screen live view needs for `deviceId` (the first camera when absent or
+   * unknown), or undefined when there is no session, camera or stream. Never rejects.
+   */
+  async prepareManualLiveView(deviceId?: string): Promise<ManualLiveViewSession | undefined> {
+    try {
+      if (this._state.phase !== 'connected' && !this.authService.isAuthenticated) return undefined;
+      if (this._devices.length === 0) await this.loadDevices();
+      const first = this._devices[0];
+      if (first === undefined) return undefined;
+      const device =
+        deviceId === undefined
+          ? first
+          : (this._devices.find((candidate) => candidate.id === deviceId) ?? first);
+      debugTrace(`[Live View] Opening ${device.name}`);
+      const apiBaseUrl = this.apiService.config.apiBaseUrl;
+
+      if (this.liveStreamKinds.get(device.id) === 'whep') {
+        return new ManualLiveViewSession({
+          deviceId: device.id,
+          deviceName: device.name,
+          kind: 'whep',
+          accessToken: await this.authService.getValidAccessToken(),
+          apiBaseUrl,
+          playbackUrl: undefined,
+        });
+      }
+
+      // The token is fetched beside the stream start, so a needed refresh costs no extra wait.
+      const token = this.authService.getValidAccessToken();
+      token.catch(() => undefined);
+      const result = await this.apiService.startLiveStream(device.id);
+      debugTrace(`sessionCreated(kind=${result.kind})`);
+      this.liveStreamKinds.set(device.id, result.kind);
+      const playbackUrl = nonEmpty(result.playbackUrl);
+      if (result.kind === 'none' || (playbackUrl === undefined && result.kind !== 'whep')) {
+        return undefined;
+      }
+      return new ManualLiveViewSession({
+        deviceId: device.id,
+        deviceName: device.name,
+        kind: result.kind,
+        accessToken: await token,
+        apiBaseUrl,
+        playbackUrl,
+      });
+    } catch (error) {
+      AppLogger.error('[Ring Live] manual live view failed', error);
+      return undefined;
+    }
+  }
+
+  // ------------------------------------------------------------------ ending the session
+
+  /** Stops the stream, ends the session and forgets cameras, caches and stream kinds. */
+  async disconnect(): Promise<void> {
+    await this.endSession(() => this.authService.disconnect());
+  }
+
+  /** As {@link disconnect}, with the session cleared everywhere and a new device id. */
+  async factoryReset(): Promise<RingFactoryResetResult> {
+    return this.endSession(() => this.authService.factoryReset());
+  }
+
+  private async endSession<T>(end: () => Promise<T>): Promise<T> {
+    this.authService.cancelPendingConnect();
+    const subscription = this.eventSubscription;
+    this.eventSubscription = undefined;
+    await subscription?.cancel();
+    this.eventStreamClient.stop();
+    try {
+      return await end();
+    } finally {
+      // Whatever the session end did, this TV no longer shows the account as linked.
+      this._devices = [];
+      this.snapshotUriCache.clear();
+      this.liveStreamKinds.clear();
+      this._publish(RingConnectionState.reset);
+    }
+  }
+
+  private _publish(state: RingConnectionState): void {
+    this._state = state;
+    this.stateController.add(state);
+  }
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : text;
+}
+
+/** `promise`'s value, or undefined when it takes longer than `ms`; the promise runs on. */
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Builds the provider and its services from the configuration as it is now: the secure token
+ * storage, the auth service over `deviceId`, the API client with its own HTTP client and the
+ * event stream client.
+ */
+export function createRingProvider(deviceId: string): RingProvider {
+  const config = RingConfig.fromEnvironment();
+  const storage = new SecureRingTokenStorage({
+    primaryKey: 'ring_oauth_tokens',
+    backupKey: 'ring_oauth_tokens_backup',
+  });
+  const authService = new RingAuthService(config, deviceId, storage);
+  const apiService = new RingApiService(config, authService, currentPlatform().createHttpClient());
+  const eventStreamClient = new RingEventStreamClient(config);
+  return new RingProvider(apiService, authService, eventStreamClient);
+}
+
+/** Restores the stored Ring session when Ring is configured; otherwise does nothing. */
+export async function restoreRingStoredSession(provider: RingProvider): Promise<void> {
+  if (!RingEnv.isConfigured) return;
+  await provider.restoreStoredSessionIfAvailable();
+}

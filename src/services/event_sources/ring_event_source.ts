@@ -1,0 +1,229 @@
+import { debugTrace } from '../../core/debug_trace';
+import {
+  StreamController,
+  type Stream,
+  type StreamSubscription,
+} from '../../core/stream_controller';
+import type { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
+import { RingHistoryService } from '../../features/providers/ring/ring_history_service';
+import type { RingProviderEvent } from '../../features/providers/ring/ring_models';
+import type {
+  CodeRequiredCallback,
+  PairingReadyCallback,
+} from '../../features/providers/ring/ring_pairing';
+import type {
+  ManualLiveViewSession,
+  RingConnectionState,
+  RingProvider,
+} from '../../features/providers/ring/ring_provider';
+import type { DoorbellEvent } from '../../models/doorbell_event';
+import {
+  ProviderConnectionInfo,
+  type ConnectionHealth,
+  type ProviderConnectionStatus,
+} from '../../models/provider_connection_info';
+import type { Clock } from '../../platform/clock';
+import { currentPlatform } from '../../platform/platform';
+import { AppLogger } from '../app_logger';
+import { EventHistoryService } from '../event_history_service';
+import type { ConnectableProvider, ConnectOptions } from '../providers/connectable_provider';
+import type { EventSource } from './event_source';
+
+/** Shortest time between two foreground refreshes of today's activity. */
+export const ACTIVITY_REFRESH_THROTTLE_MS = 20_000;
+
+/** What the source needs of today's-activity backfill. */
+export type RingEventSourceHistory = Pick<
+  RingHistoryService,
+  'fetchTodaysEvents' | 'backfillSnapshots'
+>;
+
+/** Where backfilled events go. */
+export type BackfillTarget = Pick<EventHistoryService, 'mergeHistorical'>;
+
+/** Collaborators of a Ring source; each defaults to the shared one or one built over the provider. */
+export interface RingEventSourceOptions {
+  readonly historyService?: RingEventSourceHistory;
+  readonly eventHistory?: BackfillTarget;
+  readonly clock?: Clock;
+}
+
+const STATUS_AND_HEALTH: Record<
+  RingConnectionState['phase'],
+  readonly [ProviderConnectionStatus, ConnectionHealth]
+> = {
+  disconnected: ['notConnected', 'offline'],
+  connecting: ['notConnected', 'unknown'],
+  connected: ['connected', 'healthy'],
+  error: ['disconnected', 'degraded'],
+};
+
+/**
+ * The Ring provider as an event source and a connectable provider: turns Ring presses and motion
+ * into doorbell events, starts the pop-up's live preview for each, and backfills today's activity
+ * from Ring's history once per start. Stopping only detaches the source from the provider.
+ */
+export class RingEventSource implements EventSource, ConnectableProvider {
+  readonly sourceLabel = 'Ring';
+  readonly historyService: RingEventSourceHistory;
+  /** Set when a start launched the backfill; cleared when it fails or on factory reset. */
+  backfillStarted = false;
+  /** When the last foreground refresh ran. */
+  lastActivityRefresh: Date | undefined;
+
+  private readonly controller = new StreamController<DoorbellEvent>();
+  private subscription: StreamSubscription | undefined;
+  private readonly options: RingEventSourceOptions;
+
+  constructor(
+    readonly provider: RingProvider,
+    options: RingEventSourceOptions = {},
+  ) {
+    this.options = options;
+    this.historyService =
+      options.historyService ?? new RingHistoryService(provider, provider.apiService);
+  }
+
+  get events(): Stream<DoorbellEvent> {
+    return this.controller.stream;
+  }
+
+  /** True while the provider is connected. */
+  get isRunning(): boolean {
+    return this.provider.state.phase === 'connected';
+  }
+
+  get connectionStates(): Stream<RingConnectionState> {
+    return this.provider.connectionStates;
+  }
+
+  get hasAuthenticatedSession(): boolean {
+    return this.provider.hasAuthenticatedSession;
+  }
+
+  private get eventHistory(): BackfillTarget {
+    return this.options.eventHistory ?? EventHistoryService.instance;
+  }
+
+  private get clock(): Clock {
+    return this.options.clock ?? currentPlatform().clock;
+  }
+
+  /** Activates the provider, attaches to its events and, once connected, starts the backfill. */
+  async start(): Promise<void> {
+    await this.provider.activateForProvider();
+    await this._subscribeToRingEvents();
+    if (this.provider.state.phase === 'connected' && !this.backfillStarted) {
+      this.backfillStarted = true;
+      void this._backfillTodaysHistory();
+    }
+  }
+
+  /** Detaches from the provider's events; the provider and its stream keep running. */
+  async stop(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = undefined;
+    await subscription?.cancel();
+  }
+
+  async _subscribeToRingEvents(): Promise<void> {
+    await this.stop();
+    const events = this.provider.subscribeEvents();
+    // A start that overlapped this one may have subscribed meanwhile: keep only one subscription.
+    await this.stop();
+    this.subscription = events.listen((event) => void this.handleRingEvent(event), {
+      onError: (error) => AppLogger.error('Ring event subscription error', error),
+    });
+  }
+
+  private async handleRingEvent(event: RingProviderEvent): Promise<void> {
+    debugTrace(`[RingEventSource] received ${event.type}`);
+    if (event.type !== 'buttonPress' && event.type !== 'motionDetected') return;
+    try {
+      const doorbellEvent = await this.provider.mapToDoorbellEvent(event);
+      if (this.controller.isClosed) return;
+      this.controller.add(doorbellEvent);
+      if (event.source !== '') void this.provider.attachLivePreview(event.source);
+    } catch (error) {
+      AppLogger.error('Failed to map Ring event', error);
+    }
+  }
+
+  /** QR linking, then {@link start}. Rejects as the provider's connect does. */
+  async connect(options: ConnectOptions = {}): Promise<void> {
+    await this.provider.connect(options.onPairingReady);
+    await this.start();
+  }
+
+  /** Typed-code linking, then {@link start}. Rejects as the provider's manual connect does. */
+  async connectManually(
+    onCodeRequired: CodeRequiredCallback,
+    onPairingReady?: PairingReadyCallback,
+  ): Promise<void> {
+    await this.provider.connectManually(onCodeRequired, onPairingReady);
+    await this.start();
+  }
+
+  cancelPendingConnect(): void {
+    this.provider.cancelPendingConnect();
+  }
+
+  /** Detaches, resets the provider and lets the next start backfill again. */
+  async factoryReset(): Promise<RingFactoryResetResult> {
+    await this.stop();
+    const result = await this.provider.factoryReset();
+    this.backfillStarted = false;
+    return result;
+  }
+
+  /** The foreground refresh: backfills again while connected, at most every 20 seconds. */
+  async refreshTodaysActivity(): Promise<void> {
+    if (!this.isRunning) return;
+    const now = this.clock.now();
+    const last = this.lastActivityRefresh;
+    if (last !== undefined && now.getTime() - last.getTime() < ACTIVITY_REFRESH_THROTTLE_MS) {
+      return;
+    }
+    this.lastActivityRefresh = now;
+    await this._backfillTodaysHistory();
+  }
+
+  /** Merges today's Ring history into the event history, then again with snapshots. */
+  async _backfillTodaysHistory(): Promise<void> {
+    try {
+      const events = await this.historyService.fetchTodaysEvents();
+      this.eventHistory.mergeHistorical(events);
+      debugTrace(`[Ring History] Today's Activity backfill complete (${events.length} events)`);
+      this.eventHistory.mergeHistorical(await this.historyService.backfillSnapshots(events));
+    } catch (error) {
+      AppLogger.error("[Ring History] Today's Activity backfill failed", error);
+      this.backfillStarted = false;
+    }
+  }
+
+  /** The camera's snapshot at the current time, as a file URI, or undefined. */
+  fetchLatestSnapshot(deviceId: string): Promise<string | undefined> {
+    return this.provider.fetchSnapshotDataUrl(deviceId, this.clock.now().getTime());
+  }
+
+  prepareManualLiveView(deviceId?: string): Promise<ManualLiveViewSession | undefined> {
+    return this.provider.prepareManualLiveView(deviceId);
+  }
+
+  /** Ring's connection for the screens, with `lastEventAt` copied in. */
+  connectionSnapshot(lastEventAt: Date | undefined): ProviderConnectionInfo {
+    const state = this.provider.state;
+    const [status, health] = STATUS_AND_HEALTH[state.phase];
+    const connected = state.phase === 'connected';
+    return new ProviderConnectionInfo({
+      provider: 'ring',
+      displayName: 'Ring',
+      status,
+      health,
+      lastEventAt,
+      canConnect: !connected,
+      isComingSoon: false,
+      deviceCount: connected ? state.deviceCount : undefined,
+    });
+  }
+}
