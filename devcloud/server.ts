@@ -74,8 +74,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-const entry = process.argv[1];
-if (entry !== undefined && realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url))) {
+/** Whether this module is the program being run, rather than imported by a test or tool. */
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
   main().catch((error: unknown) => {
     console.error(
       `[devcloud] Could not start: ${error instanceof Error ? error.message : String(error)}`,
