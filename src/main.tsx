@@ -1,6 +1,45 @@
-// Start-up: chooses the platform adapters and brings the services up in order.
+// The browser entry: chooses the native host and the browser adapters, runs start-up and shows
+// the root application.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { VantiroApp } from './app';
+import { BrowserFileSystem } from './platform/browser/browser_file_system';
+import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { installBrowserHost } from './platform/host/browser_host/browser_host';
+import { findInjectedBridge, NativeBridgeMessenger } from './platform/host/native_bridge_messenger';
+import type { NativeHostMessenger } from './platform/native_host_messenger';
+import type { Platform } from './platform/platform';
+import { runStartup } from './startup';
+
+/**
+ * The platform of this page: a native TV shell's injected bridge when the page runs inside one,
+ * otherwise the in-page browser host, which reads snapshot files through the same file system as
+ * the app.
+ */
+function choosePlatform(): Platform {
+  const fileSystem = new BrowserFileSystem();
+  const bridge = findInjectedBridge(window);
+  const messenger: NativeHostMessenger = bridge
+    ? new NativeBridgeMessenger(bridge)
+    : installBrowserHost({ fileSystem });
+  return { ...createBrowserPlatform(messenger), fileSystem };
+}
+
+/** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
-  await Promise.resolve();
+  const platform = choosePlatform();
+  const { sourceManager, connectionManager } = await runStartup(platform);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to render into.');
+  createRoot(container).render(
+    <StrictMode>
+      <VantiroApp
+        eventSourceManager={sourceManager}
+        connectionManager={connectionManager}
+        fileSystem={platform.fileSystem}
+      />
+    </StrictMode>,
+  );
 }
 
 void main();
