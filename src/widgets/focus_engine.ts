@@ -36,8 +36,25 @@ export function registerModalDialog(dialog: HTMLDialogElement): () => void {
 }
 
 /** Whether a modal dialog is open; keys then belong to the dialog only. */
-export function hasOpenModalDialog(): boolean {
-  return modalDialogs.some((dialog) => dialog.isConnected && dialog.open);
+export function hasOpenModalDialog(doc: Document = document): boolean {
+  return (
+    modalDialogs.some((dialog) => dialog.isConnected && dialog.open) ||
+    openModalDialogIn(doc) !== undefined
+  );
+}
+
+function openModalDialogIn(doc: Document): HTMLDialogElement | undefined {
+  const open = doc.querySelectorAll('dialog[open]');
+  for (let index = open.length - 1; index >= 0; index--) {
+    const dialog = open[index];
+    try {
+      if (dialog instanceof HTMLDialogElement && dialog.matches(':modal')) return dialog;
+    } catch {
+      // Runtimes without :modal only know the dialogs registered above.
+      return undefined;
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -49,6 +66,9 @@ export function currentTraversalGroup(doc: Document = document): HTMLElement {
     const dialog = modalDialogs[index];
     if (dialog?.isConnected && dialog.open) return dialog;
   }
+  // A dialog opened with showModal() outside the navigator still owns the keys.
+  const modal = openModalDialogIn(doc);
+  if (modal) return modal;
   const active = doc.activeElement;
   if (active instanceof HTMLElement && active !== doc.body && !isInert(active)) {
     const page = active.closest<HTMLElement>(`[${PAGE_ATTRIBUTE}]`);

@@ -81,6 +81,22 @@ describe('Navigator', () => {
     expect(screen.getByText('Top 1').query()).toBeNull();
   });
 
+  it('moves focus off the covered page when the new page autofocuses nothing', async () => {
+    const { screen, navigator } = await renderApp(<RowPage name="Home" />);
+    await expect.element(screen.getByRole('button', { name: 'Home 1' })).toHaveFocus();
+    void navigator.push(
+      <TvFocusScope>
+        <div style={{ padding: 200 }}>
+          <PremiumFocusButton label="Plain" onPressed={() => undefined} debugScreen="Plain" />
+        </div>
+      </TvFocusScope>,
+    );
+    await expect.element(screen.getByRole('button', { name: 'Plain' })).toBeVisible();
+    expect(activeLabel()?.startsWith('Home')).toBe(false);
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(activeLabel()).toBe('Plain');
+  });
+
   it('resolves a push with the value the page pops with, and with undefined after back', async () => {
     const { navigator } = await renderApp(<RowPage name="Home" />);
     const answered = navigator.push<string>(<ResultPage />);

@@ -194,10 +194,19 @@ export function Navigator({ home, navigatorKey }: NavigatorProps) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [controller]);
 
-  // After a pop, the page that is on top again gets its focus back.
+  // After a push, focus leaves the covered page (the new page's autofocus runs after this);
+  // after a pop, the page that is on top again gets its focus back.
   useLayoutEffect(() => {
     const before = previousRoutes.current;
     previousRoutes.current = routes;
+    const active = document.activeElement;
+    if (
+      active instanceof HTMLElement &&
+      active.closest('[inert]') &&
+      pagesRef.current?.contains(active)
+    ) {
+      active.blur();
+    }
     const removed = before.filter((route) => !routes.includes(route));
     if (removed.length === 0) return;
     const pages = pagesRef.current?.querySelectorAll<HTMLElement>(`:scope > [${PAGE_ATTRIBUTE}]`);

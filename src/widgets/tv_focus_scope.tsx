@@ -1,5 +1,6 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { FOCUS_SCOPE_ATTRIBUTE, installFocusEngine } from './focus_engine';
+import './tv_focus_scope.css';
 
 /** Props of `TvFocusScope`. */
 export interface TvFocusScopeProps {
@@ -17,7 +18,11 @@ export function TvFocusScope({ children, className, style }: TvFocusScopeProps) 
   useEffect(() => installFocusEngine(document), []);
   const props = { [FOCUS_SCOPE_ATTRIBUTE]: '' };
   return (
-    <div {...props} className={className ?? 'vt-focus-scope'} style={style}>
+    <div
+      {...props}
+      className={className ? `vt-focus-scope ${className}` : 'vt-focus-scope'}
+      style={style}
+    >
       {children}
     </div>
   );
