@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
+import { StoragePaths } from '../../../services/storage/storage_paths';
+import { captureLogs, type LogCapture } from '../../../services/storage/testing/log_capture';
+import { RingException } from './ring_exception';
+import { RingLiveStreamResult } from './ring_models';
+import { RingConnectionState, RingProvider, type RingProviderAuth } from './ring_provider';
+import { RingAuthFixture } from './testing/ring_auth_fixture';
+import {
+  FakePreviewOverlay,
+  FakeProviderApi,
+  FakeProviderAuth,
+  FakeProviderStream,
+  linkedTokens,
+  ringCamera,
+  ringEvent,
+} from './testing/ring_provider_fakes';
+import { waitUntil } from './testing/wait_until';
+
+const PORCH = 'x.ring.device.1';
+const GARAGE = 'x.ring.device.2';
+const ACCOUNT_SOURCE = 'x.ring.account.9';
+const EVENT_TIME = new Date('2025-03-01T12:00:00.000Z');
+
+let platform: TestPlatform;
+let logs: LogCapture;
+let api: FakeProviderApi;
+let auth: FakeProviderAuth;
+let stream: FakeProviderStream;
+let overlay: FakePreviewOverlay;
+let liveViewOpen: boolean;
+
+beforeEach(async () => {
+  platform = await createTestPlatform();
+  logs = captureLogs();
+  api = new FakeProviderApi();
+  auth = new FakeProviderAuth();
+  stream = new FakeProviderStream();
+  overlay = new FakePreviewOverlay();
+  liveViewOpen = false;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  logs.restore();
+  await platform.dispose();
+});
+
+function buildProvider(session: RingProviderAuth = auth): RingProvider {
+  return new RingProvider(api, session, stream, {
+    fileSystem: platform.fileSystem,
+    storagePaths: new StoragePaths(platform.fileSystem),
+    overlay,
+    isLiveViewActive: () => liveViewOpen,
+  });
+}
+
+/** Records every published state's phase and message. */
+function recordStates(provider: RingProvider): string[] {
+  const seen: string[] = [];
+  provider.connectionStates.listen((state) => seen.push(`${state.phase}:${state.message ?? ''}`));
+  return seen;
+}
+
+async function connectedProvider(): Promise<RingProvider> {
+  auth.tokens = linkedTokens();
+  const provider = buildProvider();
+  await provider.activateForProvider();
+  return provider;
+}
+
+describe('RingConnectionState', () => {
+  it('copyWith keeps every field that is not given, so none can be cleared', () => {
+    const state = new RingConnectionState({
+      phase: 'connected',
+      message: 'Connected to Ring',
+      accountId: 'a',
+      deviceCount: 2,
+    });
+    const next = state.copyWith({ phase: 'error', accountId: undefined });
+    expect(next).toEqual(
+      new RingConnectionState({
+        phase: 'error',
+        message: 'Connected to Ring',
+        accountId: 'a',
+        deviceCount: 2,
+      }),
+    );
+  });
+});
+
+describe('mapToDoorbellEvent', () => {
+  it('delivers a motion event without a thumbnail when the snapshot is not ready after 8 seconds, and caches the late file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    api.snapshot = () =>
+      new Promise((resolve) => setTimeout(() => resolve(new Uint8Array([1, 2, 3])), 10_000));
+    const provider = await connectedProvider();
+
+    const mapped = provider.mapToDoorbellEvent(ringEvent('motionDetected', PORCH, EVENT_TIME));
+    // The caches are looked at first (real file I/O), then the download starts.
+    await waitUntil(() => api.downloads.length === 1);
+    await vi.advanceTimersByTimeAsync(8_000);
+    const event = await mapped;
+
+    expect(event.eventType).toBe('motion');
+    expect(event.cameraName).toBe('Porch');
+    expect(event.thumbnailUrl).toBeUndefined();
+    expect(logs.traces).toContain('[Ring Snapshot] snapshotUri=null');
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    await waitUntil(() => provider.snapshotUriCache.size === 1);
+    const file = await new StoragePaths(platform.fileSystem).snapshotFile(EVENT_TIME.getTime());
+    expect(provider.snapshotUriCache.get(`${PORCH}:${EVENT_TIME.getTime()}`)).toBe(
+      platform.fileSystem.toFileUri(file),
+    );
+  });
+
+  it('gives an event from an account id the snapshot of the only camera, keeping the fallback name', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    const provider = await connectedProvider();
+
+    const event = await provider.mapToDoorbellEvent(ringEvent('buttonPress', ACCOUNT_SOURCE));
+
+    expect(api.downloads).toEqual([
+      { deviceId: PORCH, deviceName: 'Porch', timestampMs: EVENT_TIME.getTime() },
+    ]);
+    expect(event.cameraName).toBe('Ring Camera');
+    expect(event.deviceId).toBe(ACCOUNT_SOURCE);
+    const path = platform.fileSystem.fromFileUri(event.thumbnailUrl ?? '');
+    expect(path).toMatch(/ring_snapshots\/ring_snapshot_1740830400000\.jpg$/);
+    expect(await platform.fileSystem.readBytes(path ?? '')).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    );
+  });
+
+  it('serves a repeat from the memory cache and fetches again once the file was deleted', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    const provider = await connectedProvider();
+    const event = ringEvent('motionDetected', PORCH);
+
+    const first = await provider.mapToDoorbellEvent(event);
+    await provider.mapToDoorbellEvent(event);
+    expect(api.downloads).toHaveLength(1);
+    expect(logs.traces.some((line) => line.startsWith('[Ring Snapshot] cache hit=memory'))).toBe(
+      true,
+    );
+
+    await platform.fileSystem.delete(
+      platform.fileSystem.fromFileUri(first.thumbnailUrl ?? '') ?? '',
+    );
+    const again = await provider.mapToDoorbellEvent(event);
+
+    expect(api.downloads).toHaveLength(2);
+    expect(again.thumbnailUrl).toBe(first.thumbnailUrl);
+    expect(
+      await platform.fileSystem.exists(
+        platform.fileSystem.fromFileUri(again.thumbnailUrl ?? '') ?? '',
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a device-removed notice', ringEvent('deviceRemoved', PORCH), undefined],
+    ['an empty download', ringEvent('buttonPress', PORCH), new Uint8Array()],
+  ])('gives no thumbnail for %s', async (_name, event, bytes) => {
+    api.snapshot = () => Promise.resolve(bytes);
+    const provider = await connectedProvider();
+    expect((await provider.mapToDoorbellEvent(event)).thumbnailUrl).toBeUndefined();
+  });
+});
+
+describe('connect and cancel', () => {
+  it('publishes connecting, then connected with the account id and device count', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];
+    api.accountId = 'account-7';
+    const provider = buildProvider();
+    const states = recordStates(provider);
+    const pairing: string[] = [];
+
+    await provider.connect((url) => pairing.push(url));
+    await waitUntil(() => states.length === 2);
+
+    expect(pairing).toEqual(['https://pair.test/p']);
+    expect(states).toEqual(['connecting:Connecting to Ring…', 'connected:Connected to Ring']);
+    expect(provider.state).toEqual(
+      new RingConnectionState({
+        phase: 'connected',
+        message: 'Connected to Ring',
+        accountId: 'account-7',
+        deviceCount: 2,
+      }),
+    );
+    expect(auth.calls).toContain('account account-7');
+    expect(stream.starts).toBeGreaterThan(0);
+  });
+
+  it('publishes disconnected at once when cancelled while connecting, then the linking error', async () => {
+    let failLink: (error: unknown) => void = () => undefined;
+    auth.link = () => new Promise((_resolve, reject) => (failLink = reject));
+    const provider = buildProvider();
+    const states = recordStates(provider);
+
+    const connecting = provider.connect();
+    expect(provider.state.phase).toBe('connecting');
+    provider.cancelPendingConnect();
+
+    expect(provider.state).toEqual(
+      new RingConnectionState({
+        phase: 'disconnected',
+        message: 'Disconnected from Ring',
+        deviceCount: 0,
+      }),
+    );
+    expect(auth.calls).toContain('cancel');
+    failLink(new RingException('Ring connect cancelled'));
+    await expect(connecting).rejects.toThrow('Ring connect cancelled');
+    await waitUntil(() => states.length === 3);
+    expect(states).toEqual([
+      'connecting:Connecting to Ring…',
+      'disconnected:Disconnected from Ring',
+      'error:Ring connect cancelled',
+    ]);
+    expect(logs.errors.some((line) => line.startsWith('[Vantiro] ERROR Ring connect failed'))).toBe(
+      true,
+    );
+  });
+
+  it('leaves a connected state alone on cancel', async () => {
+    const provider = await connectedProvider();
+    const before = provider.state;
+    provider.cancelPendingConnect();
+    expect(provider.state).toBe(before);
+  });
+
+  it('fails a manual connect with the error text of a non-Ring error', async () => {
+    auth.link = () => Promise.reject(new TypeError('bad answer'));
+    const provider = buildProvider();
+    await expect(provider.connectManually(() => Promise.resolve('123456'))).rejects.toThrow(
+      'bad answer',
+    );
+    expect(provider.state.phase).toBe('error');
+    expect(provider.state.message).toBe('TypeError: bad answer');
+    expect(logs.errors.some((line) => line.includes('Ring manual connect failed'))).toBe(true);
+  });
+});
+
+describe('restoreStoredSessionIfAvailable', () => {
+  let fixture: RingAuthFixture;
+
+  beforeEach(async () => {
+    fixture = await RingAuthFixture.create();
+    await fixture.storeTokens(fixture.tokens());
+    api.devices = [ringCamera(PORCH, 'Porch')];
+  });
+
+  afterEach(() => fixture.close());
+
+  it('stays connected when the trust check times out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.server.respond('sessionTokens', 'hang');
+    const provider = buildProvider(fixture.service);
+
+    const restoring = provider.restoreStoredSessionIfAvailable();
+    await fixture.server.waitForRequests('sessionTokens');
+    await vi.advanceTimersByTimeAsync(8_000);
+    await restoring;
+
+    expect(provider.state).toEqual(
+      new RingConnectionState({
+        phase: 'connected',
+        message: 'Connected to Ring',
+        accountId: 'account-1',
+        deviceCount: 1,
+      }),
+    );
+    expect(await fixture.tokenStorage.readTokens()).toBeDefined();
+    expect(stream.starts).toBe(1);
+  });
+
+  it('resets and clears the tokens when the backend answers 403', async () => {
+    fixture.server.respond('sessionTokens', { status: 403, json: { error: 'revoked' } });
+    const provider = buildProvider(fixture.service);
+
+    await provider.restoreStoredSessionIfAvailable();
+
+    expect(provider.state).toEqual(RingConnectionState.reset);
+    expect(await fixture.tokenStorage.readTokens()).toBeUndefined();
+    expect(fixture.server.requestsTo('revokeDevice')).toHaveLength(1);
+    expect(stream.stops).toBe(1);
+  });
+
+  it('leaves the state unchanged without a stored session', async () => {
+    await fixture.tokenStorage.clearTokens();
+    const provider = buildProvider(fixture.service);
+    await provider.restoreStoredSessionIfAvailable();
+    expect(provider.state).toBe(RingConnectionState.initial);
+    expect(fixture.server.requestsTo('sessionTokens')).toHaveLength(0);
+  });
+});
+
+describe('devices and events', () => {
+  it('keeps the previous device list when discovery fails', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    const provider = await connectedProvider();
+    api.failDevices = new Error('offline');
+
+    expect(await provider.loadDevices()).toEqual([ringCamera(PORCH, 'Porch')]);
+    expect(provider.state.deviceCount).toBe(1);
+    expect(logs.errors.some((line) => line.includes('Ring device discovery failed'))).toBe(true);
+  });
+
+  it('refreshes the devices on deviceAdded and still re-publishes the event', async () => {
+    const provider = await connectedProvider();
+    const received: string[] = [];
+    provider.subscribeEvents().listen((event) => received.push(event.type));
+    api.devices = [ringCamera(PORCH, 'Porch')];
+
+    stream.emit(ringEvent('deviceAdded', PORCH));
+    await waitUntil(() => provider.devices.length === 1 && received.length === 1);
+
+    expect(received).toEqual(['deviceAdded']);
+    expect(provider.state.deviceCount).toBe(1);
+  });
+});
+
+describe('live video', () => {
+  it('starts a WHEP preview and reuses the remembered kind without asking Ring again', async () => {
+    api.liveStream = new RingLiveStreamResult(undefined, 'https://w/s/1', '1', 'sdp', 'whep');
+    const provider = await connectedProvider();
+
+    await provider.attachLivePreview(PORCH);
+    await provider.attachLivePreview(PORCH);
+
+    expect(api.streamStarts).toEqual([PORCH]);
+    expect(overlay.calls).toEqual([
+      `whep https://api.ring.test ${PORCH}`,
+      `whep https://api.ring.test ${PORCH}`,
+    ]);
+  });
+
+  it('hands an HLS playback URL to the overlay', async () => {
+    api.liveStream = new RingLiveStreamResult(
+      'https://h/live.m3u8',
+      undefined,
+      undefined,
+      undefined,
+      'hls',
+    );
+    const provider = await connectedProvider();
+    await provider.attachLivePreview(PORCH);
+    expect(overlay.calls).toEqual(['hls https://h/live.m3u8']);
+  });
+
+  it.each([
+    ['a full-screen live view is open', () => (liveViewOpen = true)],
+    ['the overlay has a session', () => (overlay.sessionActive = true)],
+    ['there is no session', () => (auth.tokens = undefined)],
+  ])('attaches nothing while %s', async (_name, arrange) => {
+    api.liveStream = new RingLiveStreamResult(
+      'https://h/live.m3u8',
+      undefined,
+      undefined,
+      undefined,
+      'hls',
+    );
+    const provider = await connectedProvider();
+    arrange();
+    await provider.attachLivePreview(PORCH);
+    expect(api.streamStarts).toEqual([]);
+    expect(overlay.calls).toEqual([]);
+  });
+
+  it('prepares a manual live view of the asked camera, or the first one, and none without a stream', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];
+    api.liveStream = new RingLiveStreamResult(
+      'https://h/live.m3u8',
+      undefined,
+      undefined,
+      undefined,
+      'hls',
+    );
+    const provider = await connectedProvider();
+
+    const garage = await provider.prepareManualLiveView(GARAGE);
+    expect(garage).toMatchObject({
+      deviceId: GARAGE,
+      deviceName: 'Garage',
+      kind: 'hls',
+      accessToken: 'access-token',
+      apiBaseUrl: 'https://api.ring.test',
+      playbackUrl: 'https://h/live.m3u8',
+    });
+    expect((await provider.prepareManualLiveView('unknown'))?.deviceName).toBe('Porch');
+
+    api.liveStream = RingLiveStreamResult.none;
+    expect(await provider.prepareManualLiveView()).toBeUndefined();
+  });
+
+  it('opens a remembered WHEP camera without contacting Ring', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    const provider = await connectedProvider();
+    provider.liveStreamKinds.set(PORCH, 'whep');
+    const session = await provider.prepareManualLiveView(PORCH);
+    expect(session).toMatchObject({
+      kind: 'whep',
+      playbackUrl: undefined,
+      accessToken: 'access-token',
+    });
+    expect(api.streamStarts).toEqual([]);
+  });
+});
+
+describe('disconnect and factory reset', () => {
+  it.each(['disconnect', 'factoryReset'] as const)(
+    '%s stops the stream, forgets devices and caches and publishes the reset state',
+    async (operation) => {
+      api.devices = [ringCamera(PORCH, 'Porch')];
+      const provider = await connectedProvider();
+      await provider.mapToDoorbellEvent(ringEvent('buttonPress', PORCH));
+      provider.liveStreamKinds.set(PORCH, 'whep');
+      expect(stream.hasListener).toBe(true);
+
+      await provider[operation]();
+
+      expect(provider.state).toEqual(RingConnectionState.reset);
+      expect(provider.devices).toEqual([]);
+      expect(provider.snapshotUriCache.size).toBe(0);
+      expect(provider.liveStreamKinds.size).toBe(0);
+      expect(stream.hasListener).toBe(false);
+      expect(stream.stops).toBe(1);
+      expect(auth.calls).toEqual(expect.arrayContaining(['cancel', operation]));
+    },
+  );
+});
