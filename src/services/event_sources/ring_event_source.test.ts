@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RingProvider } from '../../features/providers/ring/ring_provider';
+import {
+  FakePreviewOverlay,
+  FakeProviderApi,
+  FakeProviderAuth,
+  FakeProviderStream,
+  linkedTokens,
+  ringCamera,
+  ringEvent,
+} from '../../features/providers/ring/testing/ring_provider_fakes';
+import { settle, waitUntil } from '../../features/providers/ring/testing/wait_until';
+import { RingLiveStreamResult } from '../../features/providers/ring/ring_models';
+import type { DoorbellEvent } from '../../models/doorbell_event';
+import { TestClock } from '../../platform/testing/test_clock';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { StoragePaths } from '../storage/storage_paths';
+import { captureLogs, type LogCapture } from '../storage/testing/log_capture';
+import { buildEvent } from './testing/event_builders';
+import { RingEventSource, type RingEventSourceHistory } from './ring_event_source';
+
+const PORCH = 'x.ring.device.1';
+
+/** Today's activity as the history service would give it; fails while `failures` > 0. */
+class FakeTodaysHistory implements RingEventSourceHistory {
+  fetches = 0;
+  failures = 0;
+  readonly events = [buildEvent({ id: 'h1', deviceId: PORCH })];
+
+  fetchTodaysEvents(): Promise<DoorbellEvent[]> {
+    this.fetches += 1;
+    if (this.failures > 0) {
+      this.failures -= 1;
+      return Promise.reject(new Error('history unavailable'));
+    }
+    return Promise.resolve([...this.events]);
+  }
+
+  backfillSnapshots(events: readonly DoorbellEvent[]): Promise<DoorbellEvent[]> {
+    return Promise.resolve(events.map((event) => event.copyWithThumbnail('file:///snap.jpg')));
+  }
+}
+
+let platform: TestPlatform;
+let logs: LogCapture;
+let api: FakeProviderApi;
+let auth: FakeProviderAuth;
+let stream: FakeProviderStream;
+let overlay: FakePreviewOverlay;
+let history: FakeTodaysHistory;
+let merged: DoorbellEvent[][];
+let clock: TestClock;
+let provider: RingProvider;
+let source: RingEventSource;
+
+beforeEach(async () => {
+  platform = await createTestPlatform();
+  logs = captureLogs();
+  api = new FakeProviderApi();
+  api.devices = [ringCamera(PORCH, 'Porch')];
+  auth = new FakeProviderAuth(linkedTokens());
+  stream = new FakeProviderStream();
+  overlay = new FakePreviewOverlay();
+  history = new FakeTodaysHistory();
+  merged = [];
+  clock = new TestClock(new Date('2025-03-01T12:00:00.000Z'));
+  provider = new RingProvider(api, auth, stream, {
+    fileSystem: platform.fileSystem,
+    storagePaths: new StoragePaths(platform.fileSystem),
+    overlay,
+    isLiveViewActive: () => false,
+  });
+  source = new RingEventSource(provider, {
+    historyService: history,
+    eventHistory: { mergeHistorical: (events) => merged.push([...events]) },
+    clock,
+  });
+});
+
+afterEach(async () => {
+  await source.stop();
+  logs.restore();
+  await platform.dispose();
+});
+
+describe('events', () => {
+  it('turns presses and motion into doorbell events with a live preview, and ignores other notices', async () => {
+    api.liveStream = new RingLiveStreamResult(
+      'https://h/p.m3u8',
+      undefined,
+      undefined,
+      undefined,
+      'hls',
+    );
+    const received: DoorbellEvent[] = [];
+    source.events.listen((event) => received.push(event));
+    await source.start();
+
+    stream.emit(ringEvent('deviceAdded', PORCH));
+    stream.emit(ringEvent('buttonPress', PORCH));
+    await waitUntil(() => received.length === 1 && overlay.calls.length === 1);
+
+    expect(received[0]).toMatchObject({
+      eventType: 'doorbell',
+      cameraName: 'Porch',
+      deviceId: PORCH,
+    });
+    expect(received[0]?.thumbnailUrl).toMatch(/^file:\/\//);
+    expect(overlay.calls).toEqual(['hls https://h/p.m3u8']);
+    expect(logs.traces).toContain('[RingEventSource] received deviceAdded');
+  });
+
+  it('stop only detaches: the provider stays connected with its stream, and start attaches again', async () => {
+    const received: DoorbellEvent[] = [];
+    source.events.listen((event) => received.push(event));
+    await source.start();
+    await source.stop();
+
+    stream.emit(ringEvent('motionDetected', PORCH));
+    await settle();
+    expect(received).toEqual([]);
+    expect(stream.hasListener).toBe(true);
+    expect(provider.state.phase).toBe('connected');
+    expect(stream.stops).toBe(0);
+
+    await source.start();
+    stream.emit(ringEvent('motionDetected', PORCH));
+    await waitUntil(() => received.length === 1);
+    expect(received[0]?.eventType).toBe('motion');
+  });
+});
+
+describe('backfill of today', () => {
+  it('runs once per start, and again at the next start after a failure', async () => {
+    history.failures = 1;
+    await source.start();
+    await waitUntil(() => history.fetches === 1 && !source.backfillStarted);
+    expect(logs.errors.some((line) => line.includes("Today's Activity backfill failed"))).toBe(
+      true,
+    );
+    expect(merged).toEqual([]);
+
+    await source.start();
+    await waitUntil(() => merged.length === 2);
+    await source.start();
+
+    expect(history.fetches).toBe(2);
+    expect(merged[0]?.[0]?.thumbnailUrl).toBeUndefined();
+    expect(merged[1]?.[0]?.thumbnailUrl).toBe('file:///snap.jpg');
+  });
+
+  it('does not backfill while Ring is not connected', async () => {
+    auth.tokens = undefined;
+    await source.start();
+    expect(source.backfillStarted).toBe(false);
+    expect(history.fetches).toBe(0);
+  });
+
+  it('refreshes today at most every 20 seconds', async () => {
+    await source.start();
+    await waitUntil(() => history.fetches === 1);
+
+    await source.refreshTodaysActivity();
+    clock.advance(19_999);
+    await source.refreshTodaysActivity();
+    expect(history.fetches).toBe(2);
+
+    clock.advance(1);
+    await source.refreshTodaysActivity();
+    expect(history.fetches).toBe(3);
+  });
+
+  it('lets the next start backfill again after a factory reset', async () => {
+    await source.start();
+    await waitUntil(() => history.fetches === 1);
+    await source.factoryReset();
+    expect(source.backfillStarted).toBe(false);
+    expect(provider.state.phase).toBe('disconnected');
+
+    await source.connect();
+    await waitUntil(() => history.fetches === 2);
+  });
+});
+
+describe('connectionSnapshot', () => {
+  const at = new Date('2025-03-01T11:00:00Z');
+
+  it.each([
+    ['disconnected', 'notConnected', 'offline', true, undefined],
+    ['connecting', 'notConnected', 'unknown', true, undefined],
+    ['connected', 'connected', 'healthy', false, 1],
+    ['error', 'disconnected', 'degraded', true, undefined],
+  ] as const)('%s reads %s and %s', async (phase, status, health, canConnect, deviceCount) => {
+    let failLink: (error: unknown) => void = () => undefined;
+    if (phase === 'connected') await source.start();
+    if (phase === 'connecting' || phase === 'error') {
+      auth.tokens = undefined;
+      auth.link = () => new Promise((_resolve, reject) => (failLink = reject));
+      const connecting = provider.connect().catch(() => undefined);
+      if (phase === 'error') {
+        failLink(new Error('no'));
+        await connecting;
+      }
+    }
+    expect(provider.state.phase).toBe(phase);
+    expect(source.connectionSnapshot(at)).toEqual({
+      provider: 'ring',
+      displayName: 'Ring',
+      status,
+      health,
+      lastEventAt: at,
+      canConnect,
+      isComingSoon: false,
+      deviceCount,
+    });
+    failLink(new Error('done'));
+  });
+});
+
+it('fetches the latest snapshot at the current time', async () => {
+  await source.start();
+  const uri = await source.fetchLatestSnapshot(PORCH);
+  expect(uri).toMatch(/ring_snapshot_1740830400000\.jpg$/);
+  expect(api.downloads).toEqual([
+    { deviceId: PORCH, deviceName: 'Porch', timestampMs: 1740830400000 },
+  ]);
+});
