@@ -1,0 +1,102 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { PremiumFocusButton } from '../../widgets/premium_focus_button';
+import { useTvScale } from '../../widgets/tv_scale';
+import { CameraOffIcon, RefreshIcon } from '../notification/widgets/tv_icons';
+
+/** How long the switch between the connecting and the error card fades, in milliseconds. */
+export const STATUS_CARD_FADE_MS = 260;
+
+function LiveViewStatusCard({
+  icon,
+  title,
+  subtitle,
+  action,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  action?: ReactNode;
+  testId: string;
+}) {
+  const { factor } = useTvScale();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const animation = ref.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: STATUS_CARD_FADE_MS,
+      easing: 'ease-out',
+    });
+    return () => animation?.cancel();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className="vt-live__status-card"
+      data-testid={testId}
+      style={{
+        padding: `${28 * factor}px ${36 * factor}px`,
+        borderRadius: 24 * factor,
+        gap: 14 * factor,
+        maxWidth: 560 * factor,
+      }}
+    >
+      <div
+        className="vt-live__status-icon"
+        style={{ width: 72 * factor, height: 72 * factor }}
+        aria-hidden="true"
+      >
+        {icon}
+      </div>
+      <div className="vt-live__status-title" style={{ fontSize: 26 * factor }}>
+        {title}
+      </div>
+      <div className="vt-live__status-subtitle" style={{ fontSize: 18 * factor }}>
+        {subtitle}
+      </div>
+      {action}
+    </div>
+  );
+}
+
+/** The card shown while the live video is not playing yet. */
+export function LiveViewConnectingCard({ name }: { name: string }) {
+  const { factor } = useTvScale();
+  return (
+    <LiveViewStatusCard
+      testId="live-connecting-card"
+      icon={
+        <span
+          className="vt-live__spinner"
+          style={{ width: 36 * factor, height: 36 * factor, borderWidth: 4 * factor }}
+        />
+      }
+      title={name}
+      subtitle={`Connecting to ${name}\u2026`}
+    />
+  );
+}
+
+/** The card shown when the live view failed; Retry starts over. */
+export function LiveViewErrorCard({ error, onRetry }: { error: string; onRetry: () => void }) {
+  const { factor } = useTvScale();
+  return (
+    <LiveViewStatusCard
+      testId="live-error-card"
+      icon={<CameraOffIcon size={36 * factor} color="#ff5252" />}
+      title="Live View Unavailable"
+      subtitle={error}
+      action={
+        <div style={{ marginTop: 8 * factor }}>
+          <PremiumFocusButton
+            label="Retry"
+            primary
+            autofocus
+            icon={<RefreshIcon size={22 * factor} />}
+            onPressed={onRetry}
+            debugScreen="LiveView"
+          />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { debugTrace } from '../../core/debug_trace';
+import { AutoDismissOption } from '../../models/app_settings';
+import type { DoorbellEvent } from '../../models/doorbell_event';
+import type { SettingsService } from '../../services/settings_service';
+import { hasOpenModalDialog } from '../../widgets/focus_engine';
+import { useNavigator, useRoute } from '../../widgets/navigator';
+import { remoteKeyOf } from '../../widgets/remote_keys';
+import { useTvScale } from '../../widgets/tv_scale';
+import { useListenable } from '../../widgets/use_listenable';
+import { useAppServices } from '../app_services';
+import type { LiveViewSource } from '../live/live_view_source';
+import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
+import { runPopupAnimation } from './popup_animation';
+import { DoorbellPopup } from './widgets/doorbell_popup';
+import { NotificationPositionLayout } from './widgets/notification_position_layout';
+
+/** Props of `NotificationOverlay`. */
+export interface NotificationOverlayProps {
+  /** The home screen, which the card floats above. */
+  readonly child: ReactNode;
+  /** Holds the Ring source that the card's Live View opens. */
+  readonly eventSourceManager: { readonly ringSource: LiveViewSource };
+}
+
+interface ShownPopup {
+  readonly event: DoorbellEvent;
+  /** Changes with every show, so a new event restarts the entrance. */
+  readonly token: number;
+}
+
+/**
+ * The in-app pop-up layer over the home screen. It shows the notification service's active
+ * event only while a preview runs (real events reach the viewer through the native overlay),
+ * slides the card in at the chosen corner, hides it after the chosen auto-dismiss time, and
+ * takes the back key to dismiss a visible card while the home screen is on top.
+ */
+export function NotificationOverlay({ child, eventSourceManager }: NotificationOverlayProps) {
+  const { notifications, settings, silentMode } = useAppServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const scale = useTvScale();
+  const position = useListenable(
+    settings,
+    (service: SettingsService) => service.settings.notificationPosition,
+  );
+
+  const [shown, setShown] = useState<ShownPopup | undefined>(undefined);
+  const visible = useRef(false);
+  const mounted = useRef(true);
+  const nextToken = useRef(1);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const animations = useRef<Animation[]>([]);
+  const fadeRef = useRef<HTMLDivElement>(null);
+  const slideRef = useRef<HTMLDivElement>(null);
+  const scaleRef = useRef<HTMLDivElement>(null);
+  // The corner later entrances come in from; kept current by the settings listener.
+  const positionRef = useRef(position);
+  positionRef.current = position;
+
+  const cancelTimer = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  const restartAutoDismissTimer = useCallback(() => {
+    cancelTimer();
+    const duration = AutoDismissOption.duration(settings.settings.autoDismiss);
+    if (duration === undefined || !visible.current) return;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      // Clearing the active event hides the card through the listener.
+      notifications.dismissNotification();
+    }, duration);
+  }, [cancelTimer, notifications, settings]);
+
+  const cancelAnimations = useCallback(() => {
+    for (const animation of animations.current) animation.cancel();
+    animations.current = [];
+  }, []);
+
+  const showPopup = useCallback(
+    (event: DoorbellEvent) => {
+      cancelTimer();
+      visible.current = true;
+      setShown({ event, token: nextToken.current++ });
+      restartAutoDismissTimer();
+      debugTrace(`Popup displayed: ${event.cameraName}`);
+    },
+    [cancelTimer, restartAutoDismissTimer],
+  );
+
+  const hidePopup = useCallback(async () => {
+    cancelTimer();
+    if (!visible.current) return;
+    const token = nextToken.current;
+    const running = animations.current.filter((animation) => animation.playState === 'running');
+    let exit: Animation[];
+    if (running.length > 0) {
+      // Still entering: run the entrance back from where it is.
+      for (const animation of running) animation.reverse();
+      exit = running;
+    } else {
+      const fade = fadeRef.current;
+      const slide = slideRef.current;
+      const scaleLayer = scaleRef.current;
+      cancelAnimations();
+      exit =
+        fade && slide && scaleLayer
+          ? runPopupAnimation({ fade, slide, scale: scaleLayer }, positionRef.current, 'reverse')
+          : [];
+      animations.current = exit;
+    }
+    try {
+      await Promise.all(exit.map((animation) => animation.finished));
+    } catch {
+      // Cancelled by a new entrance or by leaving the screen.
+      return;
+    }
+    // A new event may have been shown meanwhile; only this exit's card goes.
+    if (!mounted.current || token !== nextToken.current) return;
+    visible.current = false;
+    cancelAnimations();
+    setShown(undefined);
+  }, [cancelAnimations, cancelTimer]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const onActiveEventChanged = () => {
+      const event = notifications.activeEvent.value;
+      if (event) {
+        if (notifications.previewActive) showPopup(event);
+      } else if (visible.current) {
+        void hidePopup();
+      }
+    };
+    const removeEventListener = notifications.activeEvent.addListener(onActiveEventChanged);
+    const removeSettingsListener = settings.addListener(() => {
+      if (visible.current) restartAutoDismissTimer();
+    });
+    return () => {
+      mounted.current = false;
+      removeEventListener();
+      removeSettingsListener();
+      cancelTimer();
+      cancelAnimations();
+    };
+  }, [
+    notifications,
+    settings,
+    showPopup,
+    hidePopup,
+    restartAutoDismissTimer,
+    cancelTimer,
+    cancelAnimations,
+  ]);
+
+  // Every show restarts the entrance from the start, with the new content in place.
+  useLayoutEffect(() => {
+    const fade = fadeRef.current;
+    const slide = slideRef.current;
+    const scaleLayer = scaleRef.current;
+    if (!shown || !fade || !slide || !scaleLayer) return;
+    cancelAnimations();
+    animations.current = runPopupAnimation(
+      { fade, slide, scale: scaleLayer },
+      positionRef.current,
+      'forward',
+    );
+  }, [shown, cancelAnimations]);
+
+  // While the card shows and the home screen is on top, back dismisses the card.
+  const cardShown = shown !== undefined;
+  useEffect(() => {
+    if (!cardShown || !route.isCurrent) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || remoteKeyOf(event) !== 'back' || hasOpenModalDialog()) return;
+      if (!visible.current) return;
+      event.preventDefault();
+      event.stopPropagation();
+      notifications.dismissNotification();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [cardShown, route.isCurrent, notifications]);
+
+  const onSilentMode = useCallback(async () => {
+    await showSilentModeDialog(navigator, silentMode);
+    if (mounted.current && silentMode.state.enabled) notifications.dismissNotification();
+  }, [navigator, silentMode, notifications]);
+
+  return (
+    <div
+      className="vt-notification-overlay"
+      style={{ position: 'relative', width: '100%', height: '100%' }}
+    >
+      {child}
+      {shown &&
+        NotificationPositionLayout.positioned(
+          <div ref={fadeRef} data-testid="popup-fade">
+            <div ref={slideRef}>
+              <div ref={scaleRef}>
+                <DoorbellPopup
+                  event={shown.event}
+                  scale={scale}
+                  eventSourceManager={eventSourceManager}
+                  onDismiss={() => notifications.dismissNotification()}
+                  onSilentMode={() => void onSilentMode()}
+                />
+              </div>
+            </div>
+          </div>,
+          position,
+          scale,
+        )}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useState, type Ref } from 'react';
+import type { DoorbellEvent } from '../../../models/doorbell_event';
+import type { FileSystem } from '../../../platform/file_system';
+import { HistoryThumbnail } from '../../../widgets/history_thumbnail';
+import type { TvScale } from '../../../widgets/tv_scale';
+import { useFileImageUrl } from './file_image_url';
+import { VideoCameraIcon } from './tv_icons';
+
+/** Props of `CameraThumbnail`. */
+export interface CameraThumbnailProps {
+  readonly event: DoorbellEvent;
+  /** Diameter in pixels, already scaled. */
+  readonly size: number;
+  readonly scale: TvScale;
+  /** Reads snapshots that are local files. */
+  readonly fileSystem: FileSystem;
+  /** The circle, for the pulse that its card runs on it. */
+  readonly ref?: Ref<HTMLDivElement>;
+}
+
+/**
+ * The pop-up's round camera picture: the event's snapshot covering a dark circle, or a centred
+ * video-camera icon when there is none. A picture that cannot be loaded leaves the bare circle.
+ */
+export function CameraThumbnail({ event, size, scale, fileSystem, ref }: CameraThumbnailProps) {
+  const localPath = HistoryThumbnail.fileFor(event.thumbnailUrl);
+  const localUrl = useFileImageUrl(fileSystem, localPath);
+  const source = localPath !== undefined ? localUrl : event.thumbnailUrl;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  return (
+    <div
+      ref={ref}
+      className="vt-camera-thumbnail"
+      data-testid="camera-thumbnail"
+      style={{ width: size, height: size }}
+    >
+      {event.thumbnailUrl === undefined ? (
+        <VideoCameraIcon size={36 * scale.factor} color="rgb(255 255 255 / 85%)" />
+      ) : (
+        source !== undefined &&
+        failed !== source && <img src={source} alt="" onError={() => setFailed(source)} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { useEffect, useRef } from 'react';
+import type { DoorbellEvent } from '../../../models/doorbell_event';
+import { useNavigator } from '../../../widgets/navigator';
+import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
+import { TimeFormatter } from '../../../widgets/time_formatter';
+import type { TvScale } from '../../../widgets/tv_scale';
+import { useAppServices } from '../../app_services';
+import { LiveViewScreen } from '../../live/live_view_screen';
+import type { LiveViewSource } from '../../live/live_view_source';
+import { CameraThumbnail } from './camera_thumbnail';
+import { LiveBadge } from './live_badge';
+import { BellOffIcon } from './tv_icons';
+import './doorbell_popup.css';
+
+/** One pulse of the thumbnail, out or back, in milliseconds. */
+export const PULSE_MS = 2000;
+/** The thumbnail's largest size during the pulse. */
+export const PULSE_SCALE = 1.06;
+
+/** Props of `DoorbellPopup`. */
+export interface DoorbellPopupProps {
+  readonly event: DoorbellEvent;
+  readonly scale: TvScale;
+  /** Holds the Ring source that the Live View button opens. */
+  readonly eventSourceManager: { readonly ringSource: LiveViewSource };
+  /** Dismisses the pop-up (the notification service's `dismissNotification`). */
+  readonly onDismiss: () => void;
+  /** Opens the silent mode dialog and dismisses the pop-up when silent mode came on. */
+  readonly onSilentMode: () => void;
+}
+
+/**
+ * The pop-up card: pulsing camera thumbnail, camera name, event text and time, a LIVE badge for
+ * live-capable events, and the Live View, Silent Mode and Ignore buttons.
+ */
+export function DoorbellPopup({
+  event,
+  scale,
+  eventSourceManager,
+  onDismiss,
+  onSilentMode,
+}: DoorbellPopupProps) {
+  const { fileSystem } = useAppServices();
+  const navigator = useNavigator();
+  const factor = scale.factor;
+  const thumbnailRef = useRef<HTMLDivElement>(null);
+
+  // The pulse lives exactly as long as the card.
+  useEffect(() => {
+    const pulse = thumbnailRef.current?.animate(
+      [{ transform: 'scale(1)' }, { transform: `scale(${PULSE_SCALE})` }],
+      { duration: PULSE_MS, easing: 'ease-in-out', iterations: Infinity, direction: 'alternate' },
+    );
+    return () => pulse?.cancel();
+  }, []);
+
+  const openLiveView = () => {
+    // The card stays: it sits under the new page until its timer ends.
+    void navigator.push(
+      <LiveViewScreen
+        eventSource={eventSourceManager.ringSource}
+        deviceId={event.deviceId}
+        cameraName={event.cameraName}
+      />,
+    );
+  };
+
+  return (
+    <div
+      className="vt-popup"
+      data-testid="doorbell-popup"
+      role="alert"
+      style={{
+        width: 580 * factor,
+        padding: 22 * factor,
+        borderRadius: 28 * factor,
+        gap: 20 * factor,
+      }}
+    >
+      {event.isLive && (
+        <div className="vt-popup__badge" style={{ top: 22 * factor, right: 22 * factor }}>
+          <LiveBadge scale={scale} />
+        </div>
+      )}
+      <div className="vt-popup__top" style={{ gap: 18 * factor }}>
+        <CameraThumbnail
+          ref={thumbnailRef}
+          event={event}
+          size={80 * factor}
+          scale={scale}
+          fileSystem={fileSystem}
+        />
+        <div
+          className="vt-popup__text"
+          style={{ gap: 4 * factor, paddingRight: event.isLive ? 84 * factor : 0 }}
+        >
+          <div className="vt-popup__camera" style={{ fontSize: 24 * factor }}>
+            {event.cameraName}
+          </div>
+          <div className="vt-popup__message" style={{ fontSize: 18 * factor }}>
+            {event.message}
+          </div>
+          <div className="vt-popup__time" style={{ fontSize: 15 * factor }}>
+            {TimeFormatter.format(event.timestamp)}
+          </div>
+        </div>
+      </div>
+      <div className="vt-popup__actions" style={{ gap: 12 * factor }}>
+        <PremiumFocusButton
+          label="🎥 Live View"
+          primary
+          autofocus
+          onPressed={openLiveView}
+          debugScreen="Popup"
+          debugLabel="Live View"
+        />
+        <PremiumFocusButton
+          label="Silent Mode"
+          icon={<BellOffIcon size={20 * factor} />}
+          onPressed={onSilentMode}
+          debugScreen="Popup"
+        />
+        <PremiumFocusButton label="Ignore" onPressed={onDismiss} debugScreen="Popup" />
+      </div>
+    </div>
+  );
+}

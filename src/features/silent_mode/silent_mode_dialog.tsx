@@ -1,0 +1,179 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { SilentModeService } from '../../services/silent_mode_service';
+import type { NavigatorState } from '../../widgets/navigator';
+import { PremiumFocusable } from '../../widgets/premium_focusable';
+import { useTvScale } from '../../widgets/tv_scale';
+import {
+  BellActiveIcon,
+  BellOffIcon,
+  CloseIcon,
+  TimelapseIcon,
+  TimerIcon,
+  TvOffIcon,
+  type TvIconProps,
+} from '../notification/widgets/tv_icons';
+import './silent_mode_dialog.css';
+
+/** Accessible name of the dialog (its barrier label). */
+export const SILENT_MODE_DIALOG_LABEL = 'Silent Mode';
+/** The dialog's entrance: fade in and grow from 0.94, in milliseconds. */
+export const SILENT_MODE_DIALOG_ENTER_MS = 200;
+
+/** What the dialog needs of the silent-mode service. */
+export type SilentModeControls = Pick<
+  SilentModeService,
+  | 'state'
+  | 'disable'
+  | 'enablePermanent'
+  | 'enableForHour'
+  | 'enableForThreeHours'
+  | 'enableUntilTvOff'
+>;
+
+/** One row of the dialog. */
+interface SilentOption {
+  readonly label: string;
+  readonly icon: (props: TvIconProps) => ReactNode;
+  /** The silent-mode operation; absent for "Cancel". */
+  readonly action?: () => Promise<void>;
+  readonly takesFocus: boolean;
+}
+
+/** The dialog's rows for the state of the moment, in display order. */
+export function silentOptionsFor(silentMode: SilentModeControls): SilentOption[] {
+  const enabled = silentMode.state.enabled;
+  const options: SilentOption[] = [];
+  if (enabled) {
+    options.push({
+      label: 'Turn Notifications Back On',
+      icon: BellActiveIcon,
+      action: () => silentMode.disable(),
+      takesFocus: true,
+    });
+  }
+  options.push(
+    {
+      label: 'Until I turn it off',
+      icon: BellOffIcon,
+      action: () => silentMode.enablePermanent(),
+      takesFocus: !enabled,
+    },
+    {
+      label: '1 hour',
+      icon: TimerIcon,
+      action: () => silentMode.enableForHour(),
+      takesFocus: false,
+    },
+    {
+      label: '3 hours',
+      icon: TimelapseIcon,
+      action: () => silentMode.enableForThreeHours(),
+      takesFocus: false,
+    },
+    {
+      label: 'Until TV turns off',
+      icon: TvOffIcon,
+      action: () => silentMode.enableUntilTvOff(),
+      takesFocus: false,
+    },
+    { label: 'Cancel', icon: CloseIcon, takesFocus: false },
+  );
+  return options;
+}
+
+function SilentModeDialog({
+  silentMode,
+  close,
+}: {
+  silentMode: SilentModeControls;
+  close: () => void;
+}) {
+  const { factor } = useTvScale();
+  const cardRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  // Built once: the dialog shows the state of the moment it opened.
+  const optionsRef = useRef<SilentOption[] | null>(null);
+  optionsRef.current ??= silentOptionsFor(silentMode);
+  const options = optionsRef.current;
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    const card = cardRef.current;
+    const dialog = card?.closest('dialog');
+    dialog?.setAttribute('aria-label', SILENT_MODE_DIALOG_LABEL);
+    const entrance = card?.animate(
+      [
+        { opacity: 0, transform: 'scale(0.94)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ],
+      { duration: SILENT_MODE_DIALOG_ENTER_MS, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+    );
+    return () => {
+      mounted.current = false;
+      entrance?.cancel();
+    };
+  }, []);
+
+  const choose = async (option: SilentOption) => {
+    // The operation logs its own failure; the dialog closes either way.
+    if (option.action) await option.action();
+    if (mounted.current) close();
+  };
+
+  return (
+    <div
+      ref={cardRef}
+      className="vt-silent-dialog"
+      style={{
+        width: `min(${640 * factor}px, calc(100vw - ${48 * factor}px))`,
+        maxHeight: `min(100vh, max(${320 * factor}px, calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - 48px)))`,
+        borderRadius: 24 * factor,
+        padding: 28 * factor,
+        gap: 20 * factor,
+      }}
+    >
+      <div className="vt-silent-dialog__header">
+        <h2 className="vt-silent-dialog__title" style={{ fontSize: 30 * factor }}>
+          Silent Mode
+        </h2>
+        <p className="vt-silent-dialog__subtitle" style={{ fontSize: 18 * factor }}>
+          Pause Vantiro popup notifications while you watch TV.
+        </p>
+      </div>
+      <div className="vt-silent-dialog__options" style={{ gap: 12 * factor, padding: 10 * factor }}>
+        {options.map((option) => (
+          <PremiumFocusable
+            key={option.label}
+            debugScreen="SilentMode"
+            debugLabel={option.label}
+            autofocus={option.takesFocus}
+            borderRadius={16 * factor}
+            onPressed={() => void choose(option)}
+          >
+            <span
+              className="vt-silent-dialog__option"
+              style={{ gap: 16 * factor, padding: `${16 * factor}px ${20 * factor}px` }}
+            >
+              <option.icon size={28 * factor} color="var(--vt-brand-blue, #2196f3)" />
+              <span style={{ fontSize: 20 * factor }}>{option.label}</span>
+            </span>
+          </PremiumFocusable>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the silent mode dialog over a dark backdrop; resolves when it closes. Choosing one of
+ * the first options runs that silent-mode operation and then closes the dialog, whether the
+ * operation succeeded or not; "Cancel" and back close it without a change.
+ */
+export async function showSilentModeDialog(
+  navigator: NavigatorState,
+  silentMode: SilentModeControls,
+): Promise<void> {
+  await navigator.showDialog<void>((close) => (
+    <SilentModeDialog silentMode={silentMode} close={() => close()} />
+  ));
+}
