@@ -1,0 +1,45 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/** A ref that is true while the component is mounted; continuations after an await check it. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Runs `callback` once after the component's first frame has been drawn; a component that is
+ * gone before then never runs it.
+ */
+export function useAfterFirstFrame(callback: () => void): void {
+  const callbackRef = useRef(callback);
+  callbackRef.current = callback;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => callbackRef.current());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
+
+/** A spinning ring, `size` pixels (already scaled) wide, announced as busy. */
+export function Spinner({ size, color }: { size: number; color?: string }) {
+  return (
+    <span
+      role="progressbar"
+      aria-busy="true"
+      aria-label="Loading"
+      className="vt-onb-spinner"
+      style={{
+        width: size,
+        height: size,
+        borderWidth: Math.max(2, size / 12),
+        borderColor: color,
+        borderTopColor: 'transparent',
+      }}
+    />
+  );
+}

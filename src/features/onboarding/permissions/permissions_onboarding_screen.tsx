@@ -1,0 +1,427 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppLogger } from '../../../services/app_logger';
+import type { PermissionsService } from '../../../services/permissions_service';
+import { AppLifecycle, onAppResumed } from '../../../widgets/app_lifecycle';
+import { useListenable } from '../../../widgets/use_listenable';
+import { useNavigator } from '../../../widgets/navigator';
+import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
+import { TvFocusScope } from '../../../widgets/tv_focus_scope';
+import { useTvScale } from '../../../widgets/tv_scale';
+import { useAppServices } from '../../app_services';
+import {
+  BatteryIcon,
+  BellIcon,
+  CheckCircleFilledIcon,
+  CheckIcon,
+  CircleOutlineIcon,
+  LayersIcon,
+} from '../onboarding_icons';
+import { useMountedRef } from '../onboarding_widgets';
+import { BodySwitcher } from './body_switcher';
+import { _showOverlayLearnMoreDialog } from './overlay_learn_more_dialog';
+import './permissions_onboarding.css';
+
+const DEBUG_SCREEN = 'PermissionsOnboarding';
+/** How long the granted check stays before the guide moves on, in milliseconds. */
+export const CELEBRATION_MS = 900;
+/** How long the granted check takes to scale in, in milliseconds. */
+export const GRANTED_CHECK_ENTRY_MS = 420;
+
+const CYAN = '#00d4ff';
+const GREEN = '#34c759';
+
+/** The steps of the guide, in index order. */
+export const _PermStep = ['overlay', 'notifications', 'battery'] as const;
+/** One step of the guide. */
+export type _PermStep = (typeof _PermStep)[number];
+
+const GRANTED_TEXT: Record<_PermStep, string> = {
+  overlay: 'Overlay enabled',
+  notifications: 'Notifications enabled',
+  battery: 'Battery optimization ignored',
+};
+
+type PermissionState = Pick<
+  PermissionsService,
+  'overlay' | 'notification' | 'batteryOptimizationExempt' | 'batteryOptimizationSkipped'
+>;
+
+/** Whether the permission a step asks for is in place. */
+export function _isStepSatisfied(step: _PermStep, permissions: PermissionState): boolean {
+  switch (step) {
+    case 'overlay':
+      return permissions.overlay;
+    case 'notifications':
+      return permissions.notification !== false;
+    case 'battery':
+      return permissions.batteryOptimizationExempt || permissions.batteryOptimizationSkipped;
+  }
+}
+
+/** The first step not yet satisfied; the last step when all are. */
+export function _firstUnsatisfiedStepIndex(
+  steps: readonly _PermStep[],
+  permissions: PermissionState,
+): number {
+  const index = steps.findIndex((step) => !_isStepSatisfied(step, permissions));
+  return index < 0 ? steps.length - 1 : index;
+}
+
+/** The steps of one run: the notification step only where the platform has that permission. */
+export function stepsFor(permissions: PermissionState): readonly _PermStep[] {
+  return permissions.notification === undefined
+    ? ['overlay', 'battery']
+    : ['overlay', 'notifications', 'battery'];
+}
+
+/** Props of `PermissionsOnboardingScreen`. */
+export interface PermissionsOnboardingScreenProps {
+  /** Whether the Ring account is linked; shown in the checklist only. */
+  readonly ringConnected: boolean;
+  /** Called once every permission is satisfied. */
+  readonly onFinished: () => void;
+  /** The lifecycle whose resumes trigger the re-check; the page's own by default. */
+  readonly lifecycle?: AppLifecycle;
+}
+
+function logged(action: () => Promise<unknown>, what: string): Promise<void> {
+  return action().then(
+    () => undefined,
+    (error: unknown) => AppLogger.error(what, error),
+  );
+}
+
+/**
+ * The step-by-step guide to the platform permissions: overlay, notifications (where the
+ * platform has them) and the optional battery exemption. Each step asks the host to open the
+ * system page; on return to the app the step is re-checked, a granted step is celebrated for
+ * 900 ms and the guide moves to the first step still missing, or finishes.
+ */
+export function PermissionsOnboardingScreen({
+  ringConnected,
+  onFinished,
+  lifecycle,
+}: PermissionsOnboardingScreenProps) {
+  const { permissions } = useAppServices();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [_steps] = useState(() => stepsFor(permissions));
+  const [_stepIndex, setStepIndexState] = useState(() =>
+    _firstUnsatisfiedStepIndex(_steps, permissions),
+  );
+  const [_celebrating, setCelebratingState] = useState(false);
+  const [_notificationsDenied, setNotificationsDenied] = useState(false);
+  const stepIndexRef = useRef(_stepIndex);
+  const celebratingRef = useRef(false);
+  const onFinishedRef = useRef(onFinished);
+  onFinishedRef.current = onFinished;
+  const celebrationTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // The checklist follows the permission state on every notice.
+  const overlay = useListenable(permissions, (p) => p.overlay);
+  const notification = useListenable(permissions, (p) => p.notification);
+  const batteryDone = useListenable(
+    permissions,
+    (p) => p.batteryOptimizationExempt || p.batteryOptimizationSkipped,
+  );
+
+  const setStepIndex = (index: number) => {
+    stepIndexRef.current = index;
+    setStepIndexState(index);
+  };
+  const setCelebrating = (value: boolean) => {
+    celebratingRef.current = value;
+    setCelebratingState(value);
+  };
+  const currentStep = (): _PermStep => _steps[stepIndexRef.current] ?? 'overlay';
+
+  const _advance = () => {
+    if (permissions.allSatisfied) {
+      onFinishedRef.current();
+      return;
+    }
+    setStepIndex(_firstUnsatisfiedStepIndex(_steps, permissions));
+  };
+
+  const _celebrateThenAdvance = () => {
+    if (celebratingRef.current) return;
+    setCelebrating(true);
+    celebrationTimer.current = setTimeout(() => {
+      celebrationTimer.current = undefined;
+      if (!mounted.current) return;
+      setCelebrating(false);
+      _advance();
+    }, CELEBRATION_MS);
+  };
+
+  const _recheckCurrentStep = async () => {
+    try {
+      await permissions.refresh();
+    } catch (error) {
+      AppLogger.error('Permissions re-check failed', error);
+      return;
+    }
+    if (!mounted.current) return;
+    if (_isStepSatisfied(currentStep(), permissions)) _celebrateThenAdvance();
+  };
+  const recheckRef = useRef(_recheckCurrentStep);
+  recheckRef.current = _recheckCurrentStep;
+
+  useEffect(() => {
+    const removeObserver = onAppResumed(
+      lifecycle ?? AppLifecycle.instance,
+      () => void recheckRef.current(),
+    );
+    return () => {
+      removeObserver();
+      clearTimeout(celebrationTimer.current);
+    };
+  }, [lifecycle]);
+
+  const _onEnableOverlay = () =>
+    logged(() => permissions.requestOverlayPermission(), 'requestOverlayPermission failed');
+
+  const _onEnableNotifications = async () => {
+    let granted: boolean;
+    try {
+      granted = await permissions.requestNotificationPermission();
+    } catch (error) {
+      AppLogger.error('requestNotificationPermission failed', error);
+      granted = false;
+    }
+    if (!mounted.current) return;
+    if (granted) _celebrateThenAdvance();
+    else setNotificationsDenied(true);
+  };
+
+  const _onIgnoreBatteryOptimization = () =>
+    logged(
+      () => permissions.requestBatteryOptimizationExemption(),
+      'requestBatteryOptimizationExemption failed',
+    );
+
+  const _onSkipBattery = async () => {
+    await permissions.skipBatteryOptimization();
+    if (mounted.current) _advance();
+  };
+
+  const step = _steps[_stepIndex] ?? 'overlay';
+  let body: ReactNode;
+  if (_celebrating) {
+    body = <_GrantedCheckView text={GRANTED_TEXT[step]} />;
+  } else if (step === 'overlay') {
+    body = (
+      <_StepScaffold
+        accent={CYAN}
+        icon={LayersIcon}
+        title="Allow Vantiro to appear over your TV"
+        body="Vantiro shows your Ring doorbell notifications on top of other apps, so you see who is at the door while you watch Netflix, YouTube or live TV. Android requires this permission first."
+        buttons={
+          <>
+            <PremiumFocusButton
+              label="Enable Overlay"
+              primary
+              autofocus
+              onPressed={() => void _onEnableOverlay()}
+              debugScreen={DEBUG_SCREEN}
+            />
+            <PremiumFocusButton
+              label="Learn More"
+              onPressed={() => void _showOverlayLearnMoreDialog(navigator)}
+              debugScreen={DEBUG_SCREEN}
+            />
+          </>
+        }
+      />
+    );
+  } else if (step === 'notifications') {
+    body = (
+      <_StepScaffold
+        accent={CYAN}
+        icon={BellIcon}
+        title="Turn on notifications"
+        body="Notifications keep background doorbell monitoring reliable on Android and tell you about doorbell presses when the pop-up cannot appear. Android requires your permission."
+        note={
+          _notificationsDenied
+            ? "Notifications were denied. You'll need to allow them from Android Settings instead."
+            : undefined
+        }
+        buttons={
+          _notificationsDenied ? (
+            <PremiumFocusButton
+              label="Open Settings"
+              primary
+              autofocus
+              onPressed={() =>
+                void logged(
+                  () => permissions.openNotificationSettings(),
+                  'openNotificationSettings failed',
+                )
+              }
+              debugScreen={DEBUG_SCREEN}
+            />
+          ) : (
+            <PremiumFocusButton
+              label="Allow Notifications"
+              primary
+              autofocus
+              onPressed={() => void _onEnableNotifications()}
+              debugScreen={DEBUG_SCREEN}
+            />
+          )
+        }
+      />
+    );
+  } else {
+    body = (
+      <_StepScaffold
+        accent={GREEN}
+        icon={BatteryIcon}
+        title="Stay connected in the background"
+        body="Optional, but recommended: without this, Android may pause doorbell monitoring to save battery."
+        buttons={
+          <>
+            <PremiumFocusButton
+              label="Ignore Battery Optimization"
+              primary
+              autofocus
+              onPressed={() => void _onIgnoreBatteryOptimization()}
+              debugScreen={DEBUG_SCREEN}
+            />
+            <PremiumFocusButton
+              label="Skip for now"
+              onPressed={() => void _onSkipBattery()}
+              debugScreen={DEBUG_SCREEN}
+            />
+          </>
+        }
+      />
+    );
+  }
+
+  const checklist: _ChecklistEntry[] = [
+    { label: 'Connect Ring', done: ringConnected, optional: false },
+    { label: 'Allow Overlay', done: overlay, optional: false },
+    ...(notification === undefined
+      ? []
+      : [{ label: 'Notifications', done: notification, optional: false }]),
+    { label: 'Battery Optimization', done: batteryDone, optional: true },
+  ];
+
+  return (
+    <TvFocusScope>
+      <div className="vt-perm-page">
+        <p className="vt-perm-brand">Vantiro</p>
+        <h1 className="vt-perm-heading">Just a couple more steps</h1>
+        <ul className="vt-perm-checklist" aria-label="Setup checklist">
+          {checklist.map((entry) => (
+            <_ChecklistChip key={entry.label} entry={entry} />
+          ))}
+        </ul>
+        <BodySwitcher bodyKey={`${step}:${String(_celebrating)}`}>{body}</BodySwitcher>
+      </div>
+    </TvFocusScope>
+  );
+}
+
+/** One entry of the checklist. */
+export interface _ChecklistEntry {
+  readonly label: string;
+  readonly done: boolean;
+  readonly optional: boolean;
+}
+
+function _ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
+  const scale = useTvScale();
+  const iconSize = 22 * scale.factor;
+  const label = entry.optional ? `${entry.label} (optional)` : entry.label;
+  return (
+    <li
+      className="vt-perm-chip"
+      data-done={entry.done ? '' : undefined}
+      aria-label={`${label}: ${entry.done ? 'done' : 'to do'}`}
+    >
+      <span className="vt-perm-chip__icon">
+        {entry.done ? (
+          <CheckCircleFilledIcon size={iconSize} color={GREEN} />
+        ) : (
+          <CircleOutlineIcon size={iconSize} />
+        )}
+      </span>
+      <span>{label}</span>
+    </li>
+  );
+}
+
+interface StepScaffoldProps {
+  readonly accent: string;
+  readonly icon: (props: { size?: number; color?: string }) => ReactNode;
+  readonly title: string;
+  readonly body: string;
+  readonly note?: string;
+  readonly buttons: ReactNode;
+}
+
+/** The shared layout of the step views; its primary button takes focus when it appears. */
+function _StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: StepScaffoldProps) {
+  const scale = useTvScale();
+  const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // The outgoing body may still hold focus while it fades; the new step takes it over.
+    const frame = requestAnimationFrame(() => {
+      const container = ref.current;
+      if (!container || container.closest('[inert]')) return;
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active.closest('dialog')) return;
+      if (active instanceof HTMLElement && container.contains(active)) return;
+      container.querySelector<HTMLElement>('[role="button"][tabindex="0"]')?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <div ref={ref} className="vt-perm-step">
+      <div
+        className="vt-perm-badge"
+        style={{ background: `color-mix(in srgb, ${accent} 18%, transparent)` }}
+      >
+        <StepIcon size={48 * scale.factor} color={accent} />
+      </div>
+      <h2 className="vt-perm-step-title">{title}</h2>
+      <p className="vt-perm-step-body">{body}</p>
+      {note !== undefined && <p className="vt-perm-note">{note}</p>}
+      <div className="vt-perm-buttons">{buttons}</div>
+    </div>
+  );
+}
+
+/** The green check that celebrates a granted step. */
+function _GrantedCheckView({ text }: { text: string }) {
+  const scale = useTvScale();
+  const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // Scales in from nothing with an elastic overshoot.
+    const animation = ref.current?.animate(
+      [
+        { transform: 'scale(0)', offset: 0 },
+        { transform: 'scale(1.18)', offset: 0.45 },
+        { transform: 'scale(0.94)', offset: 0.7 },
+        { transform: 'scale(1.03)', offset: 0.87 },
+        { transform: 'scale(1)', offset: 1 },
+      ],
+      { duration: GRANTED_CHECK_ENTRY_MS, easing: 'linear' },
+    );
+    return () => animation?.cancel();
+  }, []);
+
+  return (
+    <div className="vt-perm-granted" role="status">
+      <div ref={ref} className="vt-perm-granted__circle">
+        <CheckIcon size={84 * scale.factor} color={GREEN} />
+      </div>
+      <span>{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { useRef, useState } from 'react';
+import { useAppServices } from '../app_services';
+import { useNavigator, useRoute } from '../../widgets/navigator';
+import { PremiumFocusButton } from '../../widgets/premium_focus_button';
+import { TvFocusScope } from '../../widgets/tv_focus_scope';
+import { useTvScale } from '../../widgets/tv_scale';
+import { linkingErrorTexts } from './linking_error';
+import { ArrowBackIcon } from './onboarding_icons';
+import { Spinner, useAfterFirstFrame, useMountedRef } from './onboarding_widgets';
+import { QrCodeView } from './qr_code_view';
+import { RingAuthErrorScreen } from './ring_auth_error_screen';
+import './onboarding.css';
+
+const DEBUG_SCREEN = 'QrAuth';
+/** Width and height of the QR code, in design pixels. */
+export const QR_CODE_SIZE = 420;
+
+const PREPARING_TEXT = 'Preparing secure pairing code...';
+const WAITING_TEXT = 'Waiting for authentication...';
+
+/** A numbered step of the QR instructions. */
+export function _Instruction({ number, text }: { number: number; text: string }) {
+  return (
+    <div className="vt-onb-instruction">
+      <span className="vt-onb-instruction-number">{number}</span>
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/**
+ * QR linking: starts a pairing once shown, draws the pairing URL as a QR code for the owner's
+ * phone and closes with true when the link is stored. A failure opens the error screen, whose
+ * Retry starts a fresh pairing; "Back" cancels the pairing and closes with false.
+ */
+export function QrAuthScreen() {
+  const { connectionManager } = useAppServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const scale = useTvScale();
+  const connecting = useRef(false);
+  const cancelled = useRef(false);
+  const [_statusText, setStatusText] = useState<string | undefined>(undefined);
+  const [_pairingUrl, setPairingUrl] = useState<string | undefined>(undefined);
+  const isShown = () => mounted.current && !cancelled.current;
+
+  const _startConnect = async (): Promise<void> => {
+    if (connecting.current || !mounted.current) return;
+    connecting.current = true;
+    setStatusText(PREPARING_TEXT);
+    setPairingUrl(undefined);
+    try {
+      await connectionManager.connectRing((pairingUrl) => {
+        if (!isShown()) return;
+        setPairingUrl(pairingUrl);
+        setStatusText(WAITING_TEXT);
+      });
+    } catch (error) {
+      if (!isShown()) return;
+      const { message, title } = linkingErrorTexts(error);
+      const retry = await navigator.push<boolean>(
+        <RingAuthErrorScreen message={message} title={title} />,
+      );
+      if (!mounted.current) return;
+      if (retry === true) {
+        connecting.current = false;
+        await _startConnect();
+      } else {
+        route.pop(false);
+      }
+      return;
+    }
+    if (isShown()) route.pop(true);
+  };
+
+  useAfterFirstFrame(() => void _startConnect());
+
+  const _goBack = () => {
+    cancelled.current = true;
+    connectionManager.cancelRingPendingConnect();
+    route.pop(false);
+  };
+
+  const qrSize = QR_CODE_SIZE * scale.factor;
+  return (
+    <TvFocusScope>
+      <div className="vt-onb-page">
+        <div className="vt-onb-halves">
+          <div>
+            <h1 className="vt-onb-title">Scan QR Code</h1>
+            <div className="vt-onb-instructions">
+              <_Instruction number={1} text="Scan using your phone." />
+              <_Instruction number={2} text="Sign in to Ring." />
+              <_Instruction number={3} text="Return to Vantiro." />
+            </div>
+            <div className="vt-onb-status" role="status">
+              <Spinner size={28 * scale.factor} />
+              <span>{_statusText ?? WAITING_TEXT}</span>
+            </div>
+            <div className="vt-onb-buttons">
+              <PremiumFocusButton
+                label="Back"
+                icon={<ArrowBackIcon size={26 * scale.factor} />}
+                autofocus
+                onPressed={_goBack}
+                debugScreen={DEBUG_SCREEN}
+              />
+            </div>
+          </div>
+          <div className="vt-onb-qr-panel">
+            {_pairingUrl === undefined ? (
+              <div
+                style={{
+                  width: qrSize,
+                  height: qrSize,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Spinner size={96 * scale.factor} color="#2196f3" />
+              </div>
+            ) : (
+              <QrCodeView data={_pairingUrl} size={qrSize} />
+            )}
+          </div>
+        </div>
+      </div>
+    </TvFocusScope>
+  );
+}
