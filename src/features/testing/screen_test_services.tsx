@@ -1,0 +1,277 @@
+import type { ReactNode } from 'react';
+import { render } from 'vitest-browser-react';
+import { StreamController } from '../../core/stream_controller';
+import {
+  ManualLiveViewSession,
+  RingConnectionState,
+} from '../../features/providers/ring/ring_provider';
+import type { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
+import type { DoorbellEvent } from '../../models/doorbell_event';
+import { ProviderConnectionInfo } from '../../models/provider_connection_info';
+import { systemClock } from '../../platform/clock';
+import type { FileSystem } from '../../platform/file_system';
+import { HostChannels, SilentModeMethods } from '../../platform/host/channels';
+import { MemoryPreferencesStore } from '../../platform/testing/memory_preferences_store';
+import { TestHostMessenger } from '../../platform/testing/test_host_messenger';
+import { ConnectionManager, type ManagedRingSource } from '../../services/connection_manager';
+import { EventHistoryService } from '../../services/event_history_service';
+import { HomeAssistantEventSource } from '../../services/event_sources/home_assistant_event_source';
+import { liveViewActive } from '../../services/live_view_active';
+import { NativeLiveViewService } from '../../services/native_live_view_service';
+import { NativeOverlayService } from '../../services/native_overlay_service';
+import { NotificationService } from '../../services/notification_service';
+import { OnboardingService } from '../../services/onboarding_service';
+import { PermissionsService } from '../../services/permissions_service';
+import { SettingsService } from '../../services/settings_service';
+import { SilentModeService } from '../../services/silent_mode_service';
+import { AppTheme } from '../../theme/app_theme';
+import { AppThemeRoot } from '../../theme/app_theme_root';
+import { FileSystemContext } from '../../widgets/file_system_context';
+import { createNavigatorKey, Navigator, type NavigatorState } from '../../widgets/navigator';
+import { SnackbarHost } from '../../widgets/snackbar';
+import { TvFocusScope } from '../../widgets/tv_focus_scope';
+import { TvScaleRoot } from '../../widgets/tv_scale';
+import { ImageFiles } from '../../widgets/testing/image_files';
+import type { LiveViewSource } from '../live/live_view_source';
+import { AppServicesProvider, type AppServices } from '../app_services';
+
+/**
+ * The Ring source of screen tests: its connection, the live view session it prepares and the
+ * snapshot it fetches are set by the test; calls are recorded.
+ */
+export class FakeRingSource implements LiveViewSource, ManagedRingSource {
+  private connected = false;
+  private readonly states = new StreamController<RingConnectionState>();
+  /** Whether a stored Ring session exists even while not connected. */
+  hasAuthenticatedSession = false;
+  /** What `prepareManualLiveView` resolves with. */
+  session: ManualLiveViewSession | undefined = undefined;
+  /** What `fetchLatestSnapshot` resolves with. */
+  snapshot: string | undefined = undefined;
+  readonly preparedFor: (string | undefined)[] = [];
+  readonly snapshotsFor: string[] = [];
+  connectCount = 0;
+
+  get isRunning(): boolean {
+    return this.connected;
+  }
+
+  get connectionStates() {
+    return this.states.stream;
+  }
+
+  /** Connects or disconnects, publishing the state as the provider would. */
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    this.states.add(new RingConnectionState({ phase: connected ? 'connected' : 'disconnected' }));
+  }
+
+  connectionSnapshot(lastEventAt: Date | undefined): ProviderConnectionInfo {
+    return new ProviderConnectionInfo({
+      provider: 'ring',
+      displayName: 'Ring',
+      status: this.connected ? 'connected' : 'notConnected',
+      health: this.connected ? 'healthy' : 'offline',
+      lastEventAt,
+      canConnect: !this.connected,
+      isComingSoon: false,
+      deviceCount: this.connected ? 1 : undefined,
+    });
+  }
+
+  prepareManualLiveView(deviceId?: string): Promise<ManualLiveViewSession | undefined> {
+    this.preparedFor.push(deviceId);
+    return Promise.resolve(this.session);
+  }
+
+  fetchLatestSnapshot(deviceId: string): Promise<string | undefined> {
+    this.snapshotsFor.push(deviceId);
+    return Promise.resolve(this.snapshot);
+  }
+
+  connect(): Promise<void> {
+    this.connectCount++;
+    return Promise.resolve();
+  }
+
+  connectManually(): Promise<void> {
+    return this.connect();
+  }
+
+  cancelPendingConnect(): void {}
+
+  factoryReset(): Promise<RingFactoryResetResult> {
+    return Promise.reject(new Error('not used by these screens'));
+  }
+}
+
+/** A WHEP session for the camera "Porch" (device "porch.ring.device.1"). */
+export function whepSession(fields: Partial<ManualLiveViewSession> = {}): ManualLiveViewSession {
+  return new ManualLiveViewSession({
+    deviceId: fields.deviceId ?? 'porch.ring.device.1',
+    deviceName: fields.deviceName ?? 'Porch',
+    kind: fields.kind ?? 'whep',
+    accessToken: fields.accessToken ?? 'access-token',
+    apiBaseUrl: fields.apiBaseUrl ?? 'https://api.example.test',
+    playbackUrl: fields.playbackUrl,
+  });
+}
+
+/**
+ * A service the screens under test never touch: any use fails loudly instead of passing with a
+ * made-up value.
+ */
+function unusedService<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, property) {
+      throw new Error(`${name}.${String(property)} is not available in this screen test`);
+    },
+  });
+}
+
+/** The services of one screen test, with the test doubles a test drives. */
+export interface ScreenTestServices extends AppServices {
+  readonly messenger: TestHostMessenger;
+  readonly fileSystem: ImageFiles;
+  readonly ring: FakeRingSource;
+  readonly connectionManager: ConnectionManager;
+  /** Events the native pop-up was asked to show. */
+  readonly nativePopups: DoorbellEvent[];
+  dispose(): void;
+}
+
+/**
+ * Real services over a test host and memory stores: settings, silent mode (the host answers
+ * every silent-mode call with `silentState`), notifications, history over an empty store, live
+ * view and the connection manager over a {@link FakeRingSource}. The player view is a `<div>`.
+ */
+export function createScreenTestServices(
+  options: { readonly silentEnabled?: boolean; readonly fileSystem?: FileSystem } = {},
+): ScreenTestServices {
+  const messenger = new TestHostMessenger({
+    createViewElement: () => {
+      const element = document.createElement('div');
+      element.dataset['testid'] = 'host-player-view';
+      return element;
+    },
+  });
+  let silentState = {
+    enabled: options.silentEnabled ?? false,
+    type: options.silentEnabled ? 'permanent' : null,
+    label: options.silentEnabled ? 'Silent until turned off' : 'Notifications ON',
+  };
+  messenger.answer(HostChannels.silentMode, SilentModeMethods.getState, () => silentState);
+  for (const [method, type, label] of [
+    [SilentModeMethods.enablePermanent, 'permanent', 'Silent until turned off'],
+    [SilentModeMethods.enableUntilTvOff, 'until_tv_off', 'Silent until TV turns off'],
+    [SilentModeMethods.enableForThreeHours, 'three_hours', 'Silent for 3 hours'],
+  ] as const) {
+    messenger.answer(HostChannels.silentMode, method, () => {
+      silentState = { enabled: true, type, label };
+      return silentState;
+    });
+  }
+  messenger.answer(HostChannels.silentMode, SilentModeMethods.disable, () => {
+    silentState = { enabled: false, type: null, label: 'Notifications ON' };
+    return silentState;
+  });
+  // enableForHour stays unanswered: the absent-host failure path.
+
+  const preferences = new MemoryPreferencesStore();
+  const settings = new SettingsService(preferences);
+  const silentMode = new SilentModeService(messenger);
+  const nativePopups: DoorbellEvent[] = [];
+  const notifications = new NotificationService({
+    overlay: {
+      showVantiroup: (event) => {
+        nativePopups.push(event);
+        return Promise.resolve();
+      },
+    },
+    silentMode,
+    liveViewActive: () => liveViewActive.value,
+    settings,
+    clock: systemClock,
+  });
+  const history = new EventHistoryService(
+    {
+      loadAll: () => Promise.resolve([]),
+      upsert: () => Promise.resolve(),
+      upsertAll: () => Promise.resolve(),
+    },
+    notifications,
+    systemClock,
+  );
+  const onboarding = new OnboardingService(preferences);
+  const ring = new FakeRingSource();
+  const connectionManager = new ConnectionManager(
+    { ringSource: ring, homeAssistantSource: new HomeAssistantEventSource() },
+    { settings, onboarding, recordingSlot: notifications },
+  );
+  connectionManager.initialize();
+  const fileSystem =
+    options.fileSystem instanceof ImageFiles ? options.fileSystem : new ImageFiles();
+
+  return {
+    settings,
+    onboarding,
+    permissions: new PermissionsService(messenger, preferences),
+    silentMode,
+    notifications,
+    history,
+    storage: unusedService('storage'),
+    overlay: new NativeOverlayService(messenger, settings),
+    liveView: new NativeLiveViewService(messenger),
+    sourceManager: unusedService('sourceManager'),
+    ringSource: unusedService('ringSource'),
+    connectionManager,
+    messenger,
+    fileSystem,
+    deviceInfo: { appVersion: '0.1.0', hostName: () => Promise.resolve(undefined) },
+    ring,
+    nativePopups,
+    dispose: () => {
+      connectionManager.dispose();
+      silentMode.dispose();
+      settings.dispose();
+      liveViewActive.value = false;
+    },
+  };
+}
+
+/**
+ * Renders `home` as the first route of a navigator inside the app's frame (theme, scale,
+ * snackbar, focus scope) over the given services, at 1920 × 1080 unless a width is given.
+ */
+export async function renderScreen(
+  services: AppServices,
+  home: ReactNode,
+  size: { readonly width?: number; readonly height?: number } = {},
+) {
+  const navigatorKey = createNavigatorKey();
+  const screen = await render(
+    <AppServicesProvider services={services}>
+      <AppThemeRoot theme={AppTheme.dark}>
+        <TvScaleRoot>
+          <FileSystemContext value={services.fileSystem}>
+            <SnackbarHost>
+              <TvFocusScope>
+                <div style={{ width: size.width ?? 1920, height: size.height ?? 1080 }}>
+                  <Navigator home={home} navigatorKey={navigatorKey} />
+                </div>
+              </TvFocusScope>
+            </SnackbarHost>
+          </FileSystemContext>
+        </TvScaleRoot>
+      </AppThemeRoot>
+    </AppServicesProvider>,
+  );
+  const navigator: NavigatorState | null = navigatorKey.current;
+  if (!navigator) throw new Error('The navigator did not mount');
+  return { screen, navigator };
+}
+
+/** The text of the focused element. */
+export function focusedText(): string {
+  return document.activeElement?.textContent ?? '';
+}
