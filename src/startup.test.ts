@@ -1,0 +1,257 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RingEnv } from './features/providers/ring/ring_env';
+import {
+  JPEG_BYTES,
+  RingCloudServer,
+  type CloudEventStream,
+} from './features/providers/ring/testing/ring_cloud_server';
+import { settle, waitUntil } from './features/providers/ring/testing/wait_until';
+import {
+  RingOAuthTokens,
+  SecureRingTokenStorage,
+} from './features/providers/ring/ring_token_storage';
+import { HostChannels, OverlayMethods, PermissionsMethods } from './platform/host/channels';
+import type { NameResolver } from './platform/name_resolver';
+import { NodeConfigurationAssets } from './platform/node/node_configuration_assets';
+import { createNodePlatform } from './platform/node/node_platform';
+import type { Platform } from './platform/platform';
+import { MemoryConfigurationAssets } from './platform/testing/memory_configuration_assets';
+import { TestClock } from './platform/testing/test_clock';
+import { TestHostMessenger } from './platform/testing/test_host_messenger';
+import { TestNameResolver } from './platform/testing/test_name_resolver';
+import { EventHistoryService } from './services/event_history_service';
+import { NativeOverlayService } from './services/native_overlay_service';
+import { NotificationService } from './services/notification_service';
+import { OnboardingService } from './services/onboarding_service';
+import { PermissionsService } from './services/permissions_service';
+import { SettingsKeys, SettingsService } from './services/settings_service';
+import { SilentModeService } from './services/silent_mode_service';
+import { ClipArchiveStore } from './services/storage/clip_archive_store';
+import { PersistentEventStore } from './services/storage/persistent_event_store';
+import { StorageManager } from './services/storage/storage_manager';
+import { StoragePaths } from './services/storage/storage_paths';
+import { captureLogs, type LogCapture } from './services/storage/testing/log_capture';
+import { _prewarmRingApiDns, runStartup, type StartupResult } from './startup';
+
+const PORCH = 'x.ring.device.1';
+const EVENT_MS = Date.UTC(2025, 2, 1, 12, 0, 0);
+
+let directory: string;
+let cloud: RingCloudServer;
+let host: TestHostMessenger;
+let logs: LogCapture;
+let started: StartupResult | undefined;
+
+function resetShared(): void {
+  for (const service of [
+    StorageManager,
+    EventHistoryService,
+    NotificationService,
+    PersistentEventStore,
+    ClipArchiveStore,
+    StoragePaths,
+    SettingsService,
+    OnboardingService,
+    PermissionsService,
+    SilentModeService,
+    NativeOverlayService,
+  ]) {
+    service.resetInstanceForTesting();
+  }
+  RingEnv.resetForTesting();
+}
+
+beforeEach(async () => {
+  resetShared();
+  logs = captureLogs();
+  directory = await mkdtemp(join(tmpdir(), 'vantiro-startup-'));
+  cloud = await RingCloudServer.start();
+  cloud
+    .on('GET', '/api/v1/ring/session/tokens', { status: 200, json: { connected: true } })
+    .on('GET', '/v1/devices', {
+      status: 200,
+      json: { data: [{ id: PORCH, type: 'devices', attributes: { name: 'Porch' } }] },
+    })
+    .on('POST', `/v1/devices/${PORCH}/media/image/download`, {
+      status: 200,
+      body: JPEG_BYTES,
+      headers: { 'Content-Type': 'image/jpeg' },
+    })
+    .serveEventStreams();
+  host = new TestHostMessenger()
+    .answer(HostChannels.overlay, OverlayMethods.showVantiroup, null)
+    .answer(HostChannels.overlay, OverlayMethods.isOverlaySessionActive, false)
+    .answer(HostChannels.permissions, PermissionsMethods.checkStatus, {
+      overlay: true,
+      notification: true,
+      batteryOptimizationExempt: true,
+    });
+});
+
+afterEach(async () => {
+  // Let the background housekeeping and history writes finish before their directory goes.
+  await waitUntil(() => !StorageManager.instance.isCleaning, 5_000);
+  await settle(100);
+  // The Ring event stream would otherwise reconnect to the closed server.
+  started?.ringProvider.eventStreamClient.stop();
+  started?.connectionManager.dispose();
+  started?.sourceManager.dispose();
+  started = undefined;
+  resetShared();
+  logs.restore();
+  await cloud.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+/** The Node platform over the test directory, with a `.env` in it and no outside definitions. */
+async function nodePlatform(
+  envLines: string[],
+  resolver: NameResolver = new TestNameResolver(),
+): Promise<Platform> {
+  await writeFile(join(directory, '.env'), envLines.join('\n'));
+  return {
+    ...createNodePlatform({ rootDirectory: join(directory, 'data'), messenger: host }),
+    configurationAssets: new NodeConfigurationAssets({
+      workingDirectory: directory,
+      environment: {},
+    }),
+    nameResolver: resolver,
+  };
+}
+
+const ringLines = (): string[] => [
+  'RING_CLIENT_ID=vantiro_test',
+  'RING_CLIENT_SECRET=client-secret',
+  `RING_API_BASE_URL=${cloud.origin}`,
+  `RING_OAUTH_TOKEN_URL=${cloud.origin}/oauth/token`,
+  `VANTIRO_BACKEND_BASE_URL=${cloud.origin}`,
+  'DEVICE_API_KEY=device-key',
+];
+
+/** Leaves a linked Ring session and a chosen provider as a previous run would have. */
+async function storePreviousRun(platform: Platform, provider: string): Promise<void> {
+  await new SecureRingTokenStorage({
+    secureStore: platform.secureStore,
+    preferences: platform.preferences,
+  }).writeTokens(
+    new RingOAuthTokens({
+      accessToken: 'stored-access',
+      refreshToken: 'stored-refresh',
+      expiresAt: new Date(Date.now() + 3_600_000),
+      tokenType: 'Bearer',
+      accountId: 'account-1',
+    }),
+  );
+  await platform.preferences.setString(SettingsKeys.cameraProvider, provider);
+}
+
+function webhook(id: string): string {
+  const payload = {
+    meta: { account_id: 'account-1' },
+    data: { id, type: 'motion_detected', attributes: { source: PORCH, timestamp: EVENT_MS } },
+  };
+  return `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
+}
+
+describe('runStartup', () => {
+  it('with a trusted stored session makes Ring the provider and delivers its events to history and connection manager', async () => {
+    // A resolver that never answers: start-up must not wait for the prewarm.
+    const hanging: NameResolver = { lookup: () => new Promise(() => undefined) };
+    const platform = await nodePlatform(ringLines(), hanging);
+    await storePreviousRun(platform, 'mock');
+    const streamOpened: Promise<CloudEventStream> = cloud.nextEventStream();
+
+    const run = await runStartup(platform);
+    started = run;
+
+    expect(SettingsService.instance.settings.cameraProvider).toBe('ring');
+    expect(await platform.preferences.getString(SettingsKeys.cameraProvider)).toBe('ring');
+    expect(run.ringProvider.state).toMatchObject({
+      phase: 'connected',
+      accountId: 'account-1',
+      deviceCount: 1,
+    });
+    expect(NotificationService.instance.source).toBe(run.ringSource);
+    expect(run.sourceManager.appliedProvider).toBe('ring');
+    expect(run.connectionManager.isRingConnected).toBe(true);
+    expect(logs.traces).toContain('[Startup] Ring session restore complete: connected=true');
+
+    const stream = await streamOpened;
+    stream.write(webhook('evt-1'));
+    await waitUntil(() => EventHistoryService.instance.entries.length > 0, 5_000);
+
+    const entry = EventHistoryService.instance.entries.find((e) => e.event.id === 'evt-1');
+    expect(entry?.source).toBe('Ring');
+    expect(entry?.event).toMatchObject({ cameraName: 'Porch', eventType: 'motion' });
+    expect(entry?.event.thumbnailUrl).toMatch(/ring_snapshot_1740830400000\.jpg$/);
+    expect(run.connectionManager.infoFor('ring').lastEventAt).toEqual(new Date(EVENT_MS));
+    expect(NotificationService.instance.activeEvent.value?.id).toBe('evt-1');
+  });
+
+  it('with Ring not configured attempts no restore and keeps the stored provider', async () => {
+    const platform = await nodePlatform(
+      ringLines().filter((line) => !line.startsWith('RING_CLIENT_ID')),
+    );
+    await storePreviousRun(platform, 'homeAssistant');
+
+    const run = await runStartup(platform);
+    started = run;
+
+    expect(RingEnv.isConfigured).toBe(false);
+    expect(cloud.requests).toEqual([]);
+    expect(run.ringProvider.state.phase).toBe('disconnected');
+    expect(SettingsService.instance.settings.cameraProvider).toBe('homeAssistant');
+    expect(NotificationService.instance.source).toBe(run.homeAssistantSource);
+    expect(logs.traces).toContain('[Startup] Ring session restore complete: connected=false');
+  });
+
+  it('goes on with a new device id when the stored one cannot be read', async () => {
+    const platform = await nodePlatform([]);
+    const failing: Platform = {
+      ...platform,
+      secureStore: { ...platform.secureStore, read: () => Promise.reject(new Error('locked')) },
+    };
+    const run = await runStartup(failing);
+    started = run;
+    expect(run.deviceId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+});
+
+describe('_prewarmRingApiDns', () => {
+  async function configure(apiRoot: string): Promise<void> {
+    RingEnv.configureAssetsForTesting(
+      new MemoryConfigurationAssets({ workingDirectoryEnv: `RING_API_BASE_URL=${apiRoot}\n` }),
+    );
+    await RingEnv.load();
+  }
+
+  it.each(['not a uri', 'file:///no/host'])('skips the API root %j silently', async (root) => {
+    await configure(root);
+    const resolver = new TestNameResolver();
+    await _prewarmRingApiDns(resolver, new TestClock());
+    expect(resolver.lookups).toEqual([]);
+    expect(logs.errors).toEqual([]);
+  });
+
+  it('resolves only the API host and traces the time it took', async () => {
+    await configure('https://api.ring.test/root');
+    const resolver = new TestNameResolver({ 'api.ring.test': ['10.0.0.1'] });
+    await _prewarmRingApiDns(resolver, new TestClock());
+    expect(resolver.lookups).toEqual(['api.ring.test']);
+    expect(logs.traces).toContain('[Ring Live Warmup] DNS prewarm resolved api.ring.test in 0ms');
+  });
+
+  it('swallows a failed lookup without a log line', async () => {
+    await configure('https://api.ring.test');
+    await expect(
+      _prewarmRingApiDns(new TestNameResolver(), new TestClock()),
+    ).resolves.toBeUndefined();
+    expect(logs.errors).toEqual([]);
+    expect(logs.traces.some((line) => line.includes('DNS prewarm'))).toBe(false);
+  });
+});
