@@ -1,0 +1,177 @@
+import { useEffect, useRef } from 'react';
+import type { CameraProvider } from '../../models/camera_provider';
+import {
+  ConnectionHealth,
+  ProviderConnectionStatus,
+  type ProviderConnectionInfo,
+} from '../../models/provider_connection_info';
+import { AppLogger } from '../../services/app_logger';
+import type { ConnectionManager } from '../../services/connection_manager';
+import { useNavigator } from '../../widgets/navigator';
+import { PremiumFocusable } from '../../widgets/premium_focusable';
+import { TimeFormatter } from '../../widgets/time_formatter';
+import { useTvScale, type TvScale } from '../../widgets/tv_scale';
+import { openRingConnectFlow, type ConnectRingPageBuilder } from './open_ring_connect_flow';
+import { PageScaffold } from './page_scaffold';
+import { useRebuildOn } from './use_rebuild';
+import './connect_camera_screen.css';
+
+/** Colours of the status texts. */
+const STATUS_COLORS: Readonly<Record<ProviderConnectionStatus, string>> = {
+  connected: '#69f0ae',
+  disconnected: '#ffab40',
+  notConnected: 'rgb(255 255 255 / 70%)',
+  comingSoon: 'rgb(255 255 255 / 54%)',
+};
+
+const HOME_ASSISTANT_NOTE =
+  'Connect your Home Assistant instance to receive Vantiro notifications.';
+
+/** Props of `ConnectCameraScreen`. */
+export interface ConnectCameraScreenProps {
+  readonly connectionManager: ConnectionManager;
+  /** The Ring connect page; the onboarding's connect screen when absent. */
+  readonly connectRingPage?: ConnectRingPageBuilder;
+}
+
+/** Index of the card that takes focus first: the first Ring card, else the first card. */
+function _primaryFocusIndex(connections: readonly ProviderConnectionInfo[]): number {
+  const index = connections.findIndex((info) => info.provider === 'ring');
+  return index < 0 ? 0 : index;
+}
+
+/**
+ * Lists every provider the connection manager manages with its status, health, device count and
+ * last event, and starts connecting one: Ring through the Ring connect flow, others through the
+ * manager. Rebuilds whenever the manager notifies; it never navigates on its own afterwards.
+ */
+export function ConnectCameraScreen({
+  connectionManager,
+  connectRingPage,
+}: ConnectCameraScreenProps) {
+  const scale = useTvScale();
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useRebuildOn(connectionManager);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const connections = connectionManager.connections;
+  const primary = _primaryFocusIndex(connections);
+
+  const _connect = async (provider: CameraProvider) => {
+    try {
+      if (provider === 'ring') {
+        await openRingConnectFlow(navigator, connectionManager, connectRingPage);
+      } else {
+        await connectionManager.connect(provider);
+      }
+    } catch (error) {
+      // The card keeps showing the manager's status, which tells the outcome.
+      if (mounted.current) AppLogger.error(`Connecting ${provider} failed`, error);
+    }
+  };
+
+  return (
+    <PageScaffold title="Connect Camera">
+      <div className="vt-connect-camera">
+        {connections.map((info, index) => (
+          <_ProviderConnectionCard
+            key={info.provider}
+            scale={scale}
+            info={info}
+            autofocus={index === primary}
+            onConnect={info.canConnect ? () => void _connect(info.provider) : undefined}
+          />
+        ))}
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** Props of `_ProviderConnectionCard`. */
+interface ProviderConnectionCardProps {
+  readonly scale: TvScale;
+  readonly info: ProviderConnectionInfo;
+  readonly autofocus: boolean;
+  /** Present only when the provider can be connected. */
+  readonly onConnect: (() => void) | undefined;
+}
+
+/** One provider as an always-focusable card; activating it connects when it can. */
+function _ProviderConnectionCard({
+  scale,
+  info,
+  autofocus,
+  onConnect,
+}: ProviderConnectionCardProps) {
+  return (
+    <PremiumFocusable
+      onPressed={onConnect}
+      autofocus={autofocus}
+      borderRadius={20 * scale.factor}
+      debugLabel={info.displayName}
+      debugScreen="ConnectCamera"
+    >
+      <div className="vt-provider-card" data-provider={info.provider}>
+        <div className="vt-provider-card__header">
+          <h2 className="vt-provider-card__title">{info.displayName}</h2>
+          {onConnect !== undefined && <span className="vt-provider-card__connect">Connect</span>}
+        </div>
+        {info.isComingSoon ? (
+          <>
+            <span className="vt-provider-card__coming-soon">Coming Soon</span>
+            {info.provider === 'homeAssistant' && (
+              <span className="vt-provider-card__note">{HOME_ASSISTANT_NOTE}</span>
+            )}
+          </>
+        ) : (
+          <>
+            <_InfoRow
+              scale={scale}
+              label="Status"
+              value={ProviderConnectionStatus.label(info.status)}
+              valueColor={STATUS_COLORS[info.status]}
+            />
+            <_InfoRow scale={scale} label="Health" value={ConnectionHealth.label(info.health)} />
+            {info.deviceCount !== undefined && (
+              <_InfoRow scale={scale} label="Devices" value={String(info.deviceCount)} />
+            )}
+            {info.lastEventAt !== undefined && (
+              <_InfoRow
+                scale={scale}
+                label="Last event"
+                value={TimeFormatter.format(info.lastEventAt)}
+              />
+            )}
+          </>
+        )}
+      </div>
+    </PremiumFocusable>
+  );
+}
+
+/** Props of `_InfoRow`. */
+interface InfoRowProps {
+  readonly scale: TvScale;
+  readonly label: string;
+  readonly value: string;
+  /** White when absent. */
+  readonly valueColor?: string;
+}
+
+/** "{label}:" and its value on one line. */
+function _InfoRow({ label, value, valueColor = '#fff' }: InfoRowProps) {
+  return (
+    <div className="vt-info-row">
+      <span className="vt-info-row__label">{label}:</span>
+      <span className="vt-info-row__value" style={{ color: valueColor }}>
+        {value}
+      </span>
+    </div>
+  );
+}

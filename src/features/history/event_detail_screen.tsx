@@ -1,0 +1,180 @@
+import type {
+  DoorbellEvent,
+  DoorbellEventType,
+  DoorbellHistoryEntry,
+} from '../../models/doorbell_event';
+import type { ConnectionManager } from '../../services/connection_manager';
+import { withOpacity } from '../../theme/app_colors';
+import { EventTypeBadge } from '../../widgets/event_type_badge';
+import { HistoryThumbnail } from '../../widgets/history_thumbnail';
+import { useNavigator, useRoute } from '../../widgets/navigator';
+import { PremiumFocusButton } from '../../widgets/premium_focus_button';
+import { PremiumFocusable } from '../../widgets/premium_focusable';
+import { TimeFormatter } from '../../widgets/time_formatter';
+import { useTvScale, type TvScale } from '../../widgets/tv_scale';
+import { useAppServices } from '../app_services';
+import { PageScaffold } from '../connect/page_scaffold';
+import { ImageNotAvailableIcon, ZoomInIcon } from '../connect/screen_icons';
+import { LiveViewScreen } from '../live/live_view_screen';
+import type { LiveViewSource } from '../live/live_view_source';
+import { CloseIcon, VideoCameraIcon } from '../notification/widgets/tv_icons';
+import { useFileImageUrl } from '../notification/widgets/file_image_url';
+import { openSnapshotViewer } from './event_snapshot_viewer_screen';
+import './event_detail_screen.css';
+
+/** What the detail screen needs of the event source manager: the Ring source for live view. */
+export interface DetailEventSources {
+  readonly ringSource: LiveViewSource;
+}
+
+/** Props of `EventDetailScreen`. */
+export interface EventDetailScreenProps {
+  readonly entry: DoorbellHistoryEntry;
+  readonly eventSourceManager: DetailEventSources;
+  readonly connectionManager: ConnectionManager;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "2025-03-05  9:07 AM": the local date with zero-padded month and day, two spaces, the clock. */
+export function _fullTimestamp(time: Date): string {
+  const date = `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+  return `${date}  ${TimeFormatter.format(time)}`;
+}
+
+/**
+ * One history entry in full: the large snapshot (it opens the snapshot viewer), camera, type,
+ * relative and exact time, message, source and device, and the live view of its camera while
+ * Ring is connected and the event names a device. Shows the state at the time it was built.
+ */
+export function EventDetailScreen({
+  entry,
+  eventSourceManager,
+  connectionManager,
+}: EventDetailScreenProps) {
+  const scale = useTvScale();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const { event } = entry;
+  const ringConnected = connectionManager.infoFor('ring').status === 'connected';
+  const deviceId = event.deviceId;
+  const _liveViewAvailable = ringConnected && deviceId !== undefined && deviceId !== '';
+
+  const _openLiveView = () => {
+    void navigator.push(
+      <LiveViewScreen
+        eventSource={eventSourceManager.ringSource}
+        deviceId={deviceId}
+        cameraName={event.cameraName}
+      />,
+    );
+  };
+
+  return (
+    <PageScaffold title="Event Details">
+      <div className="vt-event-detail">
+        <_LargeSnapshot
+          scale={scale}
+          event={event}
+          onPressed={() => void openSnapshotViewer(navigator, event.cameraName, event.thumbnailUrl)}
+        />
+        <div className="vt-event-detail__heading">
+          <h2 className="vt-event-detail__camera">{event.cameraName}</h2>
+          <EventTypeBadge type={event.eventType} />
+        </div>
+        <span className="vt-event-detail__relative">{TimeFormatter.friendly(event.timestamp)}</span>
+        <span className="vt-event-detail__line">Exact time: {_fullTimestamp(event.timestamp)}</span>
+        {event.message !== '' && <span className="vt-event-detail__message">{event.message}</span>}
+        <span className="vt-event-detail__line">Source: {entry.source}</span>
+        {deviceId !== undefined && deviceId !== '' && (
+          <span className="vt-event-detail__line vt-event-detail__mono">Device ID: {deviceId}</span>
+        )}
+        <div className="vt-event-detail__buttons">
+          <PremiumFocusButton
+            label="Open Live View"
+            icon={<VideoCameraIcon size={24 * scale.factor} />}
+            primary
+            autofocus
+            debugScreen="EventDetail"
+            onPressed={_liveViewAvailable ? _openLiveView : undefined}
+          />
+          <PremiumFocusButton
+            label="Close"
+            icon={<CloseIcon size={22 * scale.factor} />}
+            debugScreen="EventDetail"
+            onPressed={() => {
+              if (navigator.canPop) route.pop();
+            }}
+          />
+        </div>
+        {!_liveViewAvailable && (
+          <span className="vt-event-detail__note">
+            {ringConnected
+              ? "Live View isn't available for this event."
+              : 'Connect Ring to use Live View.'}
+          </span>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** Props of `_LargeSnapshot`. */
+interface LargeSnapshotProps {
+  readonly scale: TvScale;
+  readonly event: DoorbellEvent;
+  readonly onPressed: () => void;
+}
+
+/** The focusable 16:9 snapshot: the whole image with its "OK to view full screen" chip. */
+function _LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
+  const { fileSystem } = useAppServices();
+  const file = HistoryThumbnail.fileFor(event.thumbnailUrl);
+  const imageUrl = useFileImageUrl(fileSystem, file);
+  return (
+    <PremiumFocusable
+      onPressed={onPressed}
+      borderRadius={20 * scale.factor}
+      debugLabel="Open snapshot"
+      debugScreen="EventDetail"
+      ariaLabel="Open snapshot"
+    >
+      <div className="vt-large-snapshot" data-testid="large-snapshot">
+        {file === undefined ? (
+          <_NoSnapshotFallback scale={scale} eventType={event.eventType} />
+        ) : (
+          <>
+            {imageUrl !== undefined && <img src={imageUrl} alt="" />}
+            <span className="vt-large-snapshot__chip">
+              <ZoomInIcon size={20 * scale.factor} />
+              OK to view full screen
+            </span>
+          </>
+        )}
+      </div>
+    </PremiumFocusable>
+  );
+}
+
+/** The area tinted in the event type's colour, for an event without a snapshot file. */
+function _NoSnapshotFallback({
+  scale,
+  eventType,
+}: {
+  scale: TvScale;
+  eventType: DoorbellEventType;
+}) {
+  const color = EventTypeBadge.colorFor(eventType);
+  return (
+    <div
+      className="vt-no-snapshot"
+      data-testid="no-snapshot-fallback"
+      style={{ background: withOpacity(color, 0.14), color }}
+    >
+      <ImageNotAvailableIcon size={64 * scale.factor} color={color} />
+      No snapshot available
+    </div>
+  );
+}

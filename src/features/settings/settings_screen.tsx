@@ -1,0 +1,537 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { AutoDismissOption, NotificationPosition } from '../../models/app_settings';
+import { CameraProvider } from '../../models/camera_provider';
+import type { StorageCleanupResult, StorageUsage } from '../../models/storage_usage';
+import { AppLogger } from '../../services/app_logger';
+import type { ConnectionManager } from '../../services/connection_manager';
+import type { EventSourceManager } from '../../services/event_sources/event_source_manager';
+import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
+import { focusablesIn, focusControl } from '../../widgets/focus_engine';
+import { useNavigator } from '../../widgets/navigator';
+import { PremiumFocusButton } from '../../widgets/premium_focus_button';
+import { PremiumFocusable } from '../../widgets/premium_focusable';
+import { TimeFormatter } from '../../widgets/time_formatter';
+import { useTvScale, type TvScale } from '../../widgets/tv_scale';
+import { useListenable } from '../../widgets/use_listenable';
+import { useAppServices } from '../app_services';
+import {
+  openRingConnectFlow,
+  type ConnectRingPageBuilder,
+} from '../connect/open_ring_connect_flow';
+import { PageScaffold } from '../connect/page_scaffold';
+import {
+  CheckCircleIcon,
+  ChevronRightIcon,
+  CleaningIcon,
+  InfoIcon,
+  LinkOffIcon,
+  MonitorIcon,
+  PreviewIcon,
+  PrivacyIcon,
+  RadioCheckedIcon,
+  RadioUncheckedIcon,
+} from '../connect/screen_icons';
+import { LinkIcon, RefreshIcon } from '../notification/widgets/tv_icons';
+import {
+  _showFactoryResetIssues,
+  confirmDisconnect,
+  showDiagnostics,
+  showPrivacyPolicy,
+} from './settings_dialogs';
+import './settings_screen.css';
+
+/** The storage limit shown on the card, in megabytes. */
+const STORAGE_LIMIT_MB = 250;
+
+/** What the settings screen needs of the event source manager. */
+export type SettingsEventSources = Pick<EventSourceManager, 'previewNotification' | 'diagnostics'>;
+
+/** Props of `SettingsScreen`. */
+export interface SettingsScreenProps {
+  readonly eventSourceManager: SettingsEventSources;
+  readonly connectionManager: ConnectionManager;
+  /** The Ring connect page; the onboarding's connect screen when absent. */
+  readonly connectRingPage?: ConnectRingPageBuilder;
+}
+
+/**
+ * The settings page: General (notifications, pop-up duration and corner), Camera Providers
+ * (provider choice; Ring connect, reconnect and disconnect), Preview, Storage (usage and a
+ * manual clean-up) and About (version, privacy policy, diagnostics). Everything is read from the
+ * services on each render; it re-renders when the settings, the connection or the storage
+ * manager notify.
+ */
+export function SettingsScreen({
+  eventSourceManager,
+  connectionManager,
+  connectRingPage,
+}: SettingsScreenProps) {
+  const scale = useTvScale();
+  const navigator = useNavigator();
+  const { settings: settingsService, storage, deviceInfo } = useAppServices();
+  const settings = useListenable(settingsService, (service) => service.settings);
+  const ringConnected = useListenable(
+    connectionManager,
+    (manager) => manager.infoFor('ring').status === 'connected',
+  );
+  const usage = useListenable(storage, (manager) => manager.usage);
+  const lastCleanup = useListenable(storage, (manager) => manager.lastCleanup);
+  const isCleaning = useListenable(storage, (manager) => manager.isCleaning);
+  // The storage manager announces a pass only when it ends; this shows "Cleaning…" at its start.
+  const [, rebuild] = useReducer((version: number) => version + 1, 0);
+  const mounted = useRef(true);
+  const version = deviceInfo.appVersion;
+
+  useEffect(() => {
+    mounted.current = true;
+    storage.calculateUsage().then(
+      (measured) => {
+        if (mounted.current) storage.usage = measured;
+      },
+      (error: unknown) => AppLogger.error('[Storage] Usage calculation failed', error),
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [storage]);
+
+  const icon = 24 * scale.factor;
+  const _connectRing = () =>
+    void openRingConnectFlow(navigator, connectionManager, connectRingPage);
+
+  const _disconnectRing = async () => {
+    const confirmed = await confirmDisconnect(navigator, icon);
+    if (!confirmed || !mounted.current) return;
+    let failures: readonly string[];
+    try {
+      failures = (await connectionManager.factoryResetRing()).failureMessages;
+    } catch (error) {
+      AppLogger.error('Ring factory reset failed', error);
+      failures = [
+        `The disconnect could not finish${error instanceof Error ? ` (${error.message})` : ''}.`,
+      ];
+    }
+    if (!mounted.current) return;
+    if (failures.length > 0) {
+      await _showFactoryResetIssues(navigator, failures);
+      if (!mounted.current) return;
+    }
+    navigator.popToFirst();
+  };
+
+  const _cleanNow = () => {
+    void storage.runCleanup('manual');
+    rebuild();
+  };
+
+  return (
+    <PageScaffold title="Settings">
+      <div className="vt-settings">
+        <_SectionHeader title="General" />
+        <_SettingsSwitchTile
+          scale={scale}
+          title="Enable notifications"
+          subtitle="Show doorbell alerts on this TV"
+          value={settings.notificationsEnabled}
+          onChanged={() =>
+            void settingsService.setNotificationsEnabled(!settings.notificationsEnabled)
+          }
+        />
+        <_SettingsLabel text="Popup duration" />
+        <_OptionGroup
+          scale={scale}
+          groupLabel="Popup duration"
+          options={AutoDismissOption.values}
+          selected={settings.autoDismiss}
+          labelOf={AutoDismissOption.label}
+          onSelected={(option) => void settingsService.setAutoDismiss(option)}
+        />
+        <_SettingsLabel text="Popup position" />
+        <_OptionGroup
+          scale={scale}
+          groupLabel="Popup position"
+          options={NotificationPosition.values}
+          selected={settings.notificationPosition}
+          labelOf={NotificationPosition.label}
+          onSelected={(option) => void settingsService.setNotificationPosition(option)}
+        />
+
+        <_SectionHeader title="Camera Providers" />
+        <div className="vt-settings__providers">
+          {CameraProvider.visibleValues.map((provider) => (
+            <_ProviderTile
+              key={provider}
+              scale={scale}
+              provider={provider}
+              selected={settings.cameraProvider}
+              onSelected={
+                provider === 'ring'
+                  ? () => void settingsService.setCameraProvider('ring')
+                  : undefined
+              }
+            />
+          ))}
+        </div>
+        {ringConnected ? (
+          <_RingConnectedCard
+            scale={scale}
+            onReconnect={_connectRing}
+            onDisconnect={() => void _disconnectRing()}
+          />
+        ) : (
+          <div className="vt-settings__row">
+            <PremiumFocusButton
+              label="Connect Ring"
+              icon={<LinkIcon size={icon} />}
+              primary
+              debugScreen="Settings"
+              onPressed={_connectRing}
+            />
+          </div>
+        )}
+
+        <_SectionHeader title="Preview" />
+        <div className="vt-settings__row">
+          <PremiumFocusButton
+            label="Preview Notification"
+            icon={<PreviewIcon size={icon} />}
+            primary
+            debugScreen="Settings"
+            onPressed={() => eventSourceManager.previewNotification()}
+          />
+        </div>
+
+        <_SectionHeader title="Storage" />
+        <_StorageCard
+          scale={scale}
+          usage={usage}
+          lastCleanup={lastCleanup}
+          cleaning={isCleaning}
+          onClean={_cleanNow}
+        />
+
+        <_SectionHeader title="About" />
+        <_SettingsActionTile
+          scale={scale}
+          title="App Version"
+          subtitle={version === '' ? '…' : version}
+          icon={<InfoIcon size={icon} />}
+        />
+        <_SettingsActionTile
+          scale={scale}
+          title="Privacy Policy"
+          subtitle="How Vantiro handles your data"
+          icon={<PrivacyIcon size={icon} />}
+          onPressed={() => void showPrivacyPolicy(navigator)}
+        />
+        <_SettingsActionTile
+          scale={scale}
+          title="Diagnostics"
+          subtitle="View runtime configuration"
+          icon={<MonitorIcon size={icon} />}
+          onPressed={() => void showDiagnostics(navigator, eventSourceManager.diagnostics())}
+        />
+      </div>
+    </PageScaffold>
+  );
+}
+
+function _SectionHeader({ title }: { title: string }) {
+  return <h2 className="vt-settings__section">{title}</h2>;
+}
+
+function _SettingsLabel({ text }: { text: string }) {
+  return <span className="vt-settings__label">{text}</span>;
+}
+
+/** A focusable row with a title, a subtitle and the on/off toggle at the right. */
+function _SettingsSwitchTile({
+  scale,
+  title,
+  subtitle,
+  value,
+  onChanged,
+}: {
+  scale: TvScale;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: () => void;
+}) {
+  return (
+    <PremiumFocusable
+      onPressed={onChanged}
+      autofocus
+      borderRadius={18 * scale.factor}
+      debugLabel={title}
+      debugScreen="Settings"
+      className="vt-settings__wide"
+    >
+      <div className="vt-settings-tile" role="switch" aria-checked={value} aria-label={title}>
+        <div className="vt-settings-tile__text">
+          <span className="vt-settings-tile__title">{title}</span>
+          <span className="vt-settings-tile__subtitle">{subtitle}</span>
+        </div>
+        <_ToggleIndicator value={value} />
+      </div>
+    </PremiumFocusable>
+  );
+}
+
+/** The on/off toggle; the knob slides over 180 ms. */
+function _ToggleIndicator({ value }: { value: boolean }) {
+  return (
+    <span className="vt-toggle" data-on={value ? '' : undefined} data-testid="toggle">
+      <span className="vt-toggle__knob" />
+    </span>
+  );
+}
+
+/** A wrapping row of chips, one per option; the selected one is brand blue and bold. */
+function _OptionGroup<T extends string>({
+  scale,
+  groupLabel,
+  options,
+  selected,
+  labelOf,
+  onSelected,
+}: {
+  scale: TvScale;
+  groupLabel: string;
+  options: readonly T[];
+  selected: T;
+  labelOf: (option: T) => string;
+  onSelected: (option: T) => void;
+}) {
+  return (
+    <div className="vt-settings__chips" role="group" aria-label={groupLabel}>
+      {options.map((option) => {
+        const label = labelOf(option);
+        const isSelected = option === selected;
+        return (
+          <PremiumFocusable
+            key={option}
+            onPressed={() => onSelected(option)}
+            borderRadius={14 * scale.factor}
+            debugLabel={`${groupLabel}: ${label}`}
+            debugScreen="Settings"
+          >
+            <span
+              className="vt-settings-chip"
+              data-selected={isSelected ? '' : undefined}
+              aria-pressed={isSelected}
+            >
+              {label}
+            </span>
+          </PremiumFocusable>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One camera provider with its radio mark; without an action it is greyed and unfocusable. */
+function _ProviderTile({
+  scale,
+  provider,
+  selected,
+  onSelected,
+}: {
+  scale: TvScale;
+  provider: CameraProvider;
+  selected: CameraProvider;
+  onSelected: (() => void) | undefined;
+}) {
+  const isSelected = provider === selected;
+  const subtitle = CameraProvider.subtitle(provider);
+  const Radio = isSelected ? RadioCheckedIcon : RadioUncheckedIcon;
+  return (
+    <PremiumFocusable
+      onPressed={onSelected}
+      enabled={onSelected !== undefined}
+      borderRadius={18 * scale.factor}
+      debugLabel={CameraProvider.label(provider)}
+      debugScreen="Settings"
+    >
+      <div
+        className="vt-provider-tile"
+        data-provider={provider}
+        data-selected={isSelected ? '' : undefined}
+        data-disabled={onSelected === undefined ? '' : undefined}
+      >
+        <Radio size={26 * scale.factor} />
+        <div className="vt-settings-tile__text">
+          <span className="vt-settings-tile__title">{CameraProvider.label(provider)}</span>
+          {subtitle !== undefined && onSelected === undefined && (
+            <span className="vt-settings-tile__subtitle">{subtitle}</span>
+          )}
+        </div>
+      </div>
+    </PremiumFocusable>
+  );
+}
+
+/** Ring's connected state with its Reconnect and Disconnect buttons. */
+function _RingConnectedCard({
+  scale,
+  onReconnect,
+  onDisconnect,
+}: {
+  scale: TvScale;
+  onReconnect: () => void;
+  onDisconnect: () => void;
+}) {
+  const icon = 22 * scale.factor;
+  return (
+    <div className="vt-ring-card" data-testid="ring-connected-card">
+      <div className="vt-ring-card__status">
+        <CheckCircleIcon size={28 * scale.factor} color="var(--vt-accent-cyan, #00d4ff)" />
+        <span>Ring — Connected</span>
+      </div>
+      <div className="vt-ring-card__buttons">
+        <PremiumFocusButton
+          label="Reconnect"
+          icon={<RefreshIcon size={icon} />}
+          debugScreen="Settings"
+          onPressed={onReconnect}
+        />
+        <PremiumFocusButton
+          label="Disconnect"
+          icon={<LinkOffIcon size={icon} />}
+          debugScreen="Settings"
+          onPressed={onDisconnect}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Usage against the 250 MB limit, the three counts, the last clean-up and "Clean Now". */
+function _StorageCard({
+  scale,
+  usage,
+  lastCleanup,
+  cleaning,
+  onClean,
+}: {
+  scale: TvScale;
+  usage: StorageUsage;
+  lastCleanup: StorageCleanupResult | undefined;
+  cleaning: boolean;
+  onClean: () => void;
+}) {
+  const overLimit = usage.totalBytes > STORAGE_CAP_BYTES;
+  const fill = Math.min(Math.max(usage.totalMb / STORAGE_LIMIT_MB, 0), 1);
+  const buttonRef = useRef<HTMLDivElement>(null);
+  const hadFocus = useRef(false);
+
+  // A disabled control cannot keep focus: hand it to the control before the button.
+  useLayoutEffect(() => {
+    const holder = buttonRef.current;
+    if (!cleaning || !hadFocus.current || !holder) return;
+    hadFocus.current = false;
+    const page = holder.closest<HTMLElement>('[data-tv-page]') ?? document.body;
+    const before = focusablesIn(page).filter(
+      (element) =>
+        (element.compareDocumentPosition(holder) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+    );
+    const target = before[before.length - 1];
+    if (target) focusControl(target);
+  }, [cleaning]);
+
+  return (
+    <div
+      className="vt-storage-card"
+      data-testid="storage-card"
+      data-over-limit={overLimit ? '' : undefined}
+    >
+      <div className="vt-storage-card__header">
+        <span>Maximum storage: {STORAGE_LIMIT_MB} MB</span>
+        <span className="vt-storage-card__usage" data-testid="storage-usage-text">
+          Current usage: {Math.round(usage.totalMb)} MB
+        </span>
+      </div>
+      <div
+        className="vt-storage-card__bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={fill}
+      >
+        <div
+          className="vt-storage-card__fill"
+          data-testid="storage-bar-fill"
+          style={{ width: `${fill * 100}%` }}
+        />
+      </div>
+      <div className="vt-storage-card__stats">
+        <_StorageStat label="Events stored" value={usage.eventCount} />
+        <_StorageStat label="Snapshots" value={usage.snapshotCount} />
+        <_StorageStat label="Event clips" value={usage.clipCount} />
+      </div>
+      <span className="vt-storage-card__last">
+        {lastCleanup === undefined
+          ? 'Last cleanup: Not yet run'
+          : `Last cleanup: ${TimeFormatter.friendly(lastCleanup.completedAt)}`}
+      </span>
+      <div
+        ref={buttonRef}
+        className="vt-settings__row"
+        onFocus={() => (hadFocus.current = true)}
+        onBlur={() => (hadFocus.current = false)}
+      >
+        <PremiumFocusButton
+          label={cleaning ? 'Cleaning…' : 'Clean Now'}
+          icon={<CleaningIcon size={22 * scale.factor} />}
+          debugScreen="Settings"
+          debugLabel="Clean Now"
+          onPressed={cleaning ? undefined : onClean}
+        />
+      </div>
+    </div>
+  );
+}
+
+function _StorageStat({ label, value }: { label: string; value: number }) {
+  return (
+    <div className="vt-storage-stat">
+      <span className="vt-storage-stat__value">{value}</span>
+      <span className="vt-storage-stat__label">{label}</span>
+    </div>
+  );
+}
+
+/** Icon, title and subtitle; focusable, with a chevron, only when it has an action. */
+function _SettingsActionTile({
+  scale,
+  title,
+  subtitle,
+  icon,
+  onPressed,
+}: {
+  scale: TvScale;
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  onPressed?: () => void;
+}) {
+  return (
+    <PremiumFocusable
+      onPressed={onPressed}
+      enabled={onPressed !== undefined}
+      borderRadius={18 * scale.factor}
+      debugLabel={title}
+      debugScreen="Settings"
+      className="vt-settings__wide"
+    >
+      <div className="vt-settings-tile">
+        <span className="vt-settings-tile__icon">{icon}</span>
+        <div className="vt-settings-tile__text">
+          <span className="vt-settings-tile__title">{title}</span>
+          <span className="vt-settings-tile__subtitle">{subtitle}</span>
+        </div>
+        {onPressed !== undefined && <ChevronRightIcon size={28 * scale.factor} />}
+      </div>
+    </PremiumFocusable>
+  );
+}
