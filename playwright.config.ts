@@ -16,6 +16,9 @@ export default defineConfig({
   use: {
     baseURL: 'http://127.0.0.1:4173',
     viewport: { width: 1920, height: 1080 },
+    // Journeys start with notifications allowed, as on a TV set up before; the first-run journey
+    // clears this to meet the permissions guide.
+    permissions: ['notifications'],
     trace: 'retain-on-failure',
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
