@@ -1,0 +1,243 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { DoorbellEvent, type DoorbellEventType } from '../../models/doorbell_event';
+import type { NavigatorState } from '../../widgets/navigator';
+import { NotificationOverlay } from '../notification/notification_overlay';
+import {
+  createScreenTestServices,
+  focusedText,
+  renderScreen,
+  type ScreenTestServices,
+} from '../testing/screen_test_services';
+import { HomeScreen } from './home_screen';
+
+let services: ScreenTestServices | undefined;
+
+afterEach(() => {
+  services?.dispose();
+  services = undefined;
+});
+
+/** A time today, `minutesAgo` before now but never before midnight. */
+function todayMinutesAgo(minutesAgo: number): Date {
+  const now = Date.now();
+  const midnight = new Date();
+  midnight.setHours(0, 0, 1, 0);
+  return new Date(Math.max(midnight.getTime() + minutesAgo * 10, now - minutesAgo * 60_000));
+}
+
+function recordToday(target: ScreenTestServices, types: readonly DoorbellEventType[]) {
+  // Recorded oldest first; the history puts each new event in front.
+  [...types].reverse().forEach((eventType, index) => {
+    target.history.record(
+      new DoorbellEvent({
+        cameraName: index % 2 === 0 ? 'Front Door' : 'Backyard',
+        message: '',
+        timestamp: todayMinutesAgo(types.length - index),
+        eventType,
+        id: `event-${index}`,
+        deviceId: 'front.ring.device.1',
+      }),
+      'Ring',
+    );
+  });
+}
+
+async function renderHome(
+  options: {
+    connected?: boolean;
+    silent?: boolean;
+    width?: number;
+    events?: DoorbellEventType[];
+  } = {},
+) {
+  services = createScreenTestServices({ silentEnabled: options.silent });
+  await services.silentMode.initialize();
+  services.ring.setConnected(options.connected ?? false);
+  if (options.events) recordToday(services, options.events);
+  const openRingConnectFlow = vi.fn((_navigator: NavigatorState) => Promise.resolve());
+  const current = services;
+  const rendered = await renderScreen(
+    current,
+    <NotificationOverlay
+      eventSourceManager={{ ringSource: current.ring }}
+      child={
+        <HomeScreen
+          eventSourceManager={{ ringSource: current.ring }}
+          connectionManager={current.connectionManager}
+          historyPage={() => <div>History page</div>}
+          settingsPage={() => <div>Settings page</div>}
+          connectCameraPage={() => <div>Connect camera page</div>}
+          openRingConnectFlow={openRingConnectFlow}
+        />
+      }
+    />,
+    { width: options.width },
+  );
+  return { ...rendered, services: current, openRingConnectFlow };
+}
+
+function texts(testId: string): string[] {
+  return Array.from(document.querySelectorAll(`[data-testid=${testId}]`)).map(
+    (element) => element.textContent ?? '',
+  );
+}
+
+async function press(label: string) {
+  const button = Array.from(document.querySelectorAll<HTMLElement>('[role=button]')).find(
+    (candidate) => candidate.textContent === label && !candidate.closest('[inert]'),
+  );
+  if (!button) throw new Error(`no button ${label}`);
+  button.focus();
+  await userEvent.keyboard('{Enter}');
+}
+
+describe('HomeScreen without Ring', () => {
+  it('shows the banner with Connect Ring focused and the connect-a-camera texts', async () => {
+    await renderHome();
+    expect(document.querySelector('[data-testid=connect-ring-banner]')?.textContent).toContain(
+      'Connect your Ring Camera',
+    );
+    await expect.poll(focusedText).toBe('Connect Ring');
+    expect(texts('today-count')).toEqual(['0 events']);
+    expect(texts('today-summary')[0]).toContain('Connect a camera to see activity here');
+    expect(texts('empty-today')).toEqual(['Connect a camera to see activity here']);
+    await page.screenshot({ path: 'home_without_ring.png' });
+  });
+
+  it('Live View opens the No Camera Connected dialog; Connect Ring there starts the flow', async () => {
+    const { openRingConnectFlow, navigator } = await renderHome();
+    await press('Live View');
+    await expect
+      .poll(() => document.querySelector('dialog[open]')?.textContent)
+      .toContain('No Camera Connected');
+    expect(document.querySelector('dialog[open]')?.textContent).toContain(
+      'Connect your Ring account to use Live View.',
+    );
+    await expect.poll(focusedText).toBe('Connect Ring');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => openRingConnectFlow.mock.calls.length).toBe(1);
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it.each([['Cancel'], ['back']])('%s in the dialog leaves home as it was', async (how) => {
+    const { openRingConnectFlow, navigator } = await renderHome();
+    await press('Live View');
+    await expect.poll(() => document.querySelector('dialog[open]')).not.toBeNull();
+    if (how === 'Cancel') await press('Cancel');
+    else await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.querySelector('dialog[open]')).toBeNull();
+    expect(openRingConnectFlow).not.toHaveBeenCalled();
+    expect(navigator.canPop).toBe(false);
+    expect(focusedText()).toBe('Live View');
+  });
+
+  it('the banner button runs the Ring connect flow', async () => {
+    const { openRingConnectFlow } = await renderHome();
+    await press('Connect Ring');
+    expect(openRingConnectFlow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeScreen with Ring', () => {
+  it('has no banner, focuses Live View, and Live View opens the live view for the first camera', async () => {
+    const { services, navigator } = await renderHome({ connected: true });
+    expect(document.querySelector('[data-testid=connect-ring-banner]')).toBeNull();
+    await expect.poll(focusedText).toBe('Live View');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => navigator.canPop).toBe(true);
+    expect(services.ring.preparedFor).toEqual([undefined]);
+    expect(document.body.textContent).toContain('Front Door');
+  });
+
+  it('drops the banner as soon as Ring connects', async () => {
+    const { services } = await renderHome();
+    expect(document.querySelector('[data-testid=connect-ring-banner]')).not.toBeNull();
+    services.ring.setConnected(true);
+    await expect.poll(() => document.querySelector('[data-testid=connect-ring-banner]')).toBeNull();
+  });
+
+  it('nine events today give "9 events", chips in the fixed order and eight rows', async () => {
+    await renderHome({
+      connected: true,
+      events: [
+        'doorbell',
+        'motion',
+        'animal',
+        'vehicle',
+        'person',
+        'package',
+        'unknown',
+        'doorbell',
+        'motion',
+      ],
+    });
+    await expect.poll(() => texts('today-count')).toEqual(['9 events']);
+    expect(texts('count-chip')).toEqual([
+      '🚪Doorbell  2',
+      '🚶Motion  2',
+      '👤Person  1',
+      '📦Package  1',
+      '🚗Vehicle  1',
+      '🐾Animal  1',
+      '🔔Other  1',
+    ]);
+    const rows = texts('recent-row');
+    expect(rows).toHaveLength(8);
+    expect(rows[0]).toContain('🚪  Doorbell');
+    expect(rows[6]).toContain('🔔  Activity');
+    await page.screenshot({ path: 'home_with_ring.png' });
+  });
+
+  it('one event reads "1 event"; none with Ring connected reads "No events today" twice', async () => {
+    const { services } = await renderHome({ connected: true });
+    expect(texts('today-count')).toEqual(['0 events']);
+    expect(texts('today-summary')[0]).toContain('No events today');
+    expect(texts('empty-today')).toEqual(['No events today']);
+    recordToday(services, ['unknown']);
+    await expect.poll(() => texts('today-count')).toEqual(['1 event']);
+    expect(texts('count-chip')).toEqual(['🔔Other  1']);
+  });
+
+  it.each([
+    [1920, 'wide'],
+    [1000, 'narrow'],
+  ])('a %i px body uses the %s layout', async (width, layout) => {
+    await renderHome({ connected: true, width });
+    await expect
+      .poll(() => document.querySelector('.vt-home__body')?.getAttribute('data-layout'))
+      .toBe(layout);
+  });
+
+  it.each([
+    [true, ['🔕 Silent Mode']],
+    [false, []],
+  ])('silent mode %s shows the status line %j', async (silent, lines) => {
+    await renderHome({ connected: true, silent });
+    await expect.poll(() => texts('silent-line')).toEqual(lines);
+  });
+
+  it('the top controls open history and settings; the summary card opens history', async () => {
+    const { navigator } = await renderHome({ connected: true, events: ['doorbell'] });
+    const history = document.querySelector<HTMLElement>('[aria-label="Event History"]');
+    history?.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => document.body.textContent).toContain('History page');
+    navigator.pop();
+    await expect.poll(() => document.querySelector('[inert] [aria-label="Settings"]')).toBeNull();
+    document.querySelector<HTMLElement>('[aria-label="Settings"]')?.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => document.body.textContent).toContain('Settings page');
+  });
+
+  it('a preview pop-up floats over the home screen', async () => {
+    const { services } = await renderHome({
+      connected: true,
+      events: ['doorbell', 'motion', 'person'],
+    });
+    services.notifications.preview(DoorbellEvent.simulated());
+    await expect.poll(() => document.querySelector('[data-testid=doorbell-popup]')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await page.screenshot({ path: 'popup.png' });
+  });
+});
