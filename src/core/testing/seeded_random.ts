@@ -30,9 +30,9 @@ export class SeededRandom {
 
   /** One of `items`, which must not be empty. */
   pick<T>(items: readonly T[]): T {
-    const item = items[Math.floor(this.next() * items.length)];
-    if (item === undefined) throw new RangeError('pick() needs at least one item');
-    return item;
+    if (items.length === 0) throw new RangeError('pick() needs at least one item');
+    // The index is always inside the list, so the item exists (it may itself be undefined).
+    return items[Math.floor(this.next() * items.length)] as T;
   }
 
   /** A text of `length` characters drawn from `alphabet` (whole code points). */
