@@ -3,6 +3,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantiroApp } from './app';
+import { appScreens, createAppServices } from './app_screens';
+import { AppServicesProvider } from './features/app_services';
 import { BrowserFileSystem } from './platform/browser/browser_file_system';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { installBrowserHost } from './platform/host/browser_host/browser_host';
@@ -28,16 +30,20 @@ function choosePlatform(): Platform {
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
   const platform = choosePlatform();
-  const { sourceManager, connectionManager } = await runStartup(platform);
+  const startup = await runStartup(platform);
+  const services = createAppServices(startup, platform);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to render into.');
   createRoot(container).render(
     <StrictMode>
-      <VantiroApp
-        eventSourceManager={sourceManager}
-        connectionManager={connectionManager}
-        fileSystem={platform.fileSystem}
-      />
+      <AppServicesProvider services={services}>
+        <VantiroApp
+          eventSourceManager={startup.sourceManager}
+          connectionManager={startup.connectionManager}
+          fileSystem={platform.fileSystem}
+          screens={appScreens(services)}
+        />
+      </AppServicesProvider>
     </StrictMode>,
   );
 }
