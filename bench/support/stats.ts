@@ -23,5 +23,5 @@ export function formatKiB(bytes: number): string {
 
 /** Prints one aligned "label  value" line of a benchmark's figures. */
 export function report(label: string, value: string): void {
-  console.log(`${label.padEnd(46)} ${value}`);
+  console.log(`${label.padEnd(52)} ${value}`);
 }
