@@ -1,0 +1,269 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { DoorbellEvent } from '../../models/doorbell_event';
+import { HostChannels, LiveViewMethods } from '../../platform/host/channels';
+import { AppLogger } from '../../services/app_logger';
+import { liveViewActive } from '../../services/live_view_active';
+import { pngBytes } from '../../widgets/testing/image_files';
+import {
+  createScreenTestServices,
+  focusedText,
+  renderScreen,
+  whepSession,
+  type ScreenTestServices,
+} from '../testing/screen_test_services';
+import { LiveViewScreen } from './live_view_screen';
+
+let services: ScreenTestServices | undefined;
+let restoreLog: (() => void) | undefined;
+
+afterEach(() => {
+  services?.dispose();
+  services = undefined;
+  restoreLog?.();
+  restoreLog = undefined;
+});
+
+interface OpenOptions {
+  readonly connected?: boolean;
+  readonly session?: ReturnType<typeof whepSession>;
+  readonly deviceId?: string;
+  readonly cameraName?: string;
+}
+
+async function openLiveView(options: OpenOptions = {}) {
+  services = createScreenTestServices();
+  const current = services;
+  current.messenger
+    .answer(HostChannels.liveView, LiveViewMethods.startWhep, null)
+    .answer(HostChannels.liveView, LiveViewMethods.startHls, null)
+    .answer(HostChannels.liveView, LiveViewMethods.stop, null);
+  current.ring.setConnected(options.connected ?? true);
+  current.ring.session = options.session;
+  const rendered = await renderScreen(current, <div>Home page</div>);
+  void rendered.navigator.push(
+    <LiveViewScreen
+      eventSource={current.ring}
+      deviceId={options.deviceId}
+      cameraName={options.cameraName}
+    />,
+  );
+  await expect.poll(() => rendered.navigator.canPop).toBe(true);
+  return { ...rendered, services: current };
+}
+
+function card(): string | undefined {
+  if (document.querySelector('[data-testid=live-error-card]')) {
+    return `error: ${document.querySelector('[data-testid=live-error-card]')?.textContent ?? ''}`;
+  }
+  const connecting = document.querySelector('[data-testid=live-connecting-card]');
+  return connecting ? `connecting: ${connecting.textContent ?? ''}` : undefined;
+}
+
+function buttonNamed(label: string): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('[role=button]')).find(
+    (button) => button.textContent === label,
+  );
+}
+
+function emitState(target: ScreenTestServices, state: string) {
+  target.messenger.emit(HostChannels.liveViewEvents, { state });
+}
+
+describe('LiveViewScreen', () => {
+  it('without Ring shows "Connect Ring first"; Retry checks again', async () => {
+    const { services } = await openLiveView({ connected: false });
+    await expect.poll(card).toBe('error: Live View UnavailableConnect Ring firstRetry');
+    expect(liveViewActive.value).toBe(true);
+    expect(services.ring.preparedFor).toEqual([]);
+    buttonNamed('Retry')?.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => services.messenger.callsOn(HostChannels.liveView, 'stop').length)
+      .toBe(1);
+    await expect.poll(card).toBe('error: Live View UnavailableConnect Ring firstRetry');
+    expect(liveViewActive.value).toBe(true);
+  });
+
+  it('shows "Live unavailable" when no session can be prepared', async () => {
+    const { services } = await openLiveView({
+      deviceId: 'porch.ring.device.1',
+      cameraName: 'Porch',
+    });
+    await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
+    expect(services.ring.preparedFor).toEqual(['porch.ring.device.1']);
+  });
+
+  it('starts WHEP in the embedded player and follows live, stopped and failed', async () => {
+    const { services } = await openLiveView({ session: whepSession(), cameraName: 'Given name' });
+    expect(document.body.textContent).toContain('Given name');
+    const view = services.messenger.platformViews[0];
+    expect(view?.viewType).toBe('vantiro_live_view');
+    expect(
+      document.querySelector('[data-testid=live-player] [data-testid=host-player-view]'),
+    ).not.toBeNull();
+    await expect.poll(card).toBe('connecting: PorchConnecting to Porch…');
+    await expect
+      .poll(() => services.messenger.callsOn(HostChannels.liveView, LiveViewMethods.startWhep))
+      .toEqual([
+        {
+          channel: HostChannels.liveView,
+          method: 'startWhep',
+          args: {
+            deviceId: 'porch.ring.device.1',
+            accessToken: 'access-token',
+            apiBaseUrl: 'https://api.example.test',
+          },
+        },
+      ]);
+    const overlay = () =>
+      (document.querySelector('[data-testid=live-status-overlay]') as HTMLElement).style.opacity;
+
+    emitState(services, 'live');
+    await expect
+      .poll(() => document.querySelector('[data-testid=live-tag]')?.textContent)
+      .toBe('LIVE');
+    expect(overlay()).toBe('0');
+    await page.screenshot({ path: 'live_view_live.png' });
+
+    emitState(services, 'stopped');
+    await expect.poll(overlay).toBe('1');
+    expect(document.querySelector('[data-testid=live-tag]')).toBeNull();
+    expect(card()).toBe('connecting: PorchConnecting to Porch…');
+
+    emitState(services, 'hostReady');
+    emitState(services, 'failed');
+    await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
+
+    // "live" clears a shown error at once.
+    emitState(services, 'live');
+    await expect.poll(() => document.querySelector('[data-testid=live-tag]')).not.toBeNull();
+    expect(card()).toBe('connecting: PorchConnecting to Porch…');
+  });
+
+  it('plays an HLS session through its playlist URL', async () => {
+    const { services } = await openLiveView({
+      session: whepSession({ kind: 'hls', playbackUrl: 'https://stream.example.test/live.m3u8' }),
+    });
+    await expect
+      .poll(
+        () => services.messenger.callsOn(HostChannels.liveView, LiveViewMethods.startHls)[0]?.args,
+      )
+      .toEqual({ url: 'https://stream.example.test/live.m3u8' });
+  });
+
+  it('logs a player start failure and shows "Live unavailable"', async () => {
+    const lines: string[] = [];
+    restoreLog = AppLogger.setSinkForTesting((line) => lines.push(line));
+    services = createScreenTestServices();
+    const current = services;
+    current.messenger.replyError(HostChannels.liveView, LiveViewMethods.startWhep, 'no_player');
+    current.ring.setConnected(true);
+    current.ring.session = whepSession();
+    const { navigator } = await renderScreen(current, <div>Home page</div>);
+    void navigator.push(<LiveViewScreen eventSource={current.ring} />);
+    await expect
+      .poll(card, { timeout: 3000 })
+      .toBe('error: Live View UnavailableLive unavailableRetry');
+    expect(lines.some((line) => line.includes('[Live View] start failed'))).toBe(true);
+  });
+
+  it('shows the stored snapshot of the device behind the connecting card; none gives black', async () => {
+    services = createScreenTestServices();
+    const current = services;
+    current.fileSystem.files.set('/snapshots/porch.png', await pngBytes('#3a6ea5', 64));
+    current.history.record(
+      new DoorbellEvent({
+        cameraName: 'Porch',
+        message: '',
+        timestamp: new Date(),
+        eventType: 'motion',
+        deviceId: 'porch.ring.device.1',
+        thumbnailUrl: 'file:///snapshots/porch.png',
+      }),
+      'Ring',
+    );
+    current.messenger.answer(HostChannels.liveView, LiveViewMethods.startWhep, null);
+    current.ring.setConnected(true);
+    current.ring.session = whepSession();
+    const { navigator } = await renderScreen(current, <div>Home page</div>);
+    void navigator.push(
+      <LiveViewScreen eventSource={current.ring} deviceId="porch.ring.device.1" />,
+    );
+    await expect
+      .poll(() => document.querySelector('[data-testid=live-snapshot] img'))
+      .not.toBeNull();
+    await expect.poll(card).toBe('connecting: PorchConnecting to Porch…');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.screenshot({ path: 'live_view_connecting.png' });
+    navigator.pop();
+    void navigator.push(
+      <LiveViewScreen eventSource={current.ring} deviceId="other.ring.device.2" />,
+    );
+    await expect.poll(() => document.querySelector('[data-testid=live-snapshot]')).not.toBeNull();
+    expect(document.querySelector('[data-testid=live-snapshot] img')).toBeNull();
+  });
+
+  it('keeps Snapshot disabled without a session', async () => {
+    await openLiveView({ connected: false });
+    await expect.poll(card).toContain('Connect Ring first');
+    expect(buttonNamed('Snapshot')?.getAttribute('aria-disabled')).toBe('true');
+    expect(buttonNamed('Snapshot')?.tabIndex).toBe(-1);
+  });
+
+  it('enables Snapshot once a session exists and reports the result', async () => {
+    const opened = await openLiveView({ session: whepSession() });
+    await expect.poll(() => buttonNamed('Snapshot')?.getAttribute('aria-disabled')).toBeNull();
+    buttonNamed('Snapshot')?.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => document.querySelector('.vt-snackbar')?.textContent)
+      .toBe('Snapshot unavailable');
+    opened.services.ring.snapshot = 'file:///snapshots/new.jpg';
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => document.querySelector('.vt-snackbar')?.textContent)
+      .toBe('Snapshot saved');
+    expect(opened.services.ring.snapshotsFor).toEqual([
+      'porch.ring.device.1',
+      'porch.ring.device.1',
+    ]);
+  });
+
+  it('back closes the talk panel first, then the screen, stopping the player and clearing the flag', async () => {
+    const { services, navigator } = await openLiveView({ session: whepSession() });
+    await expect.poll(focusedText).toBe('🎙️ Two-Way Talk');
+    await userEvent.keyboard('{Enter}');
+    const panel = () => document.querySelector('[data-testid=two-way-talk-panel]');
+    await expect.poll(panel).not.toBeNull();
+    expect(panel()?.textContent).toContain('Coming soon! Ring has not yet enabled Two-Way Talk');
+    await expect.poll(focusedText).toBe('OK');
+
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(panel).toBeNull();
+    expect(navigator.canPop).toBe(true);
+
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => navigator.canPop).toBe(false);
+    expect(
+      services.messenger.callsOn(HostChannels.liveView, LiveViewMethods.stop).length,
+    ).toBeGreaterThan(0);
+    expect(liveViewActive.value).toBe(false);
+    expect(services.messenger.platformViews[0]?.disposed).toBe(true);
+    expect(services.messenger.isListening(HostChannels.liveViewEvents)).toBe(true);
+  });
+
+  it('Close and leaving by any other route clear liveViewActive', async () => {
+    const { navigator } = await openLiveView({ session: whepSession() });
+    await expect.poll(() => liveViewActive.value).toBe(true);
+    buttonNamed('Close')?.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => navigator.canPop).toBe(false);
+    expect(liveViewActive.value).toBe(false);
+
+    void navigator.push(<LiveViewScreen eventSource={(services as ScreenTestServices).ring} />);
+    await expect.poll(() => liveViewActive.value).toBe(true);
+    navigator.popToFirst();
+    await expect.poll(() => liveViewActive.value).toBe(false);
+  });
+});
