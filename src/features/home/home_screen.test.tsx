@@ -7,6 +7,7 @@ import {
   createScreenTestServices,
   focusedText,
   renderScreen,
+  SCREENSHOTS,
   type ScreenTestServices,
 } from '../testing/screen_test_services';
 import { HomeScreen } from './home_screen';
@@ -102,7 +103,7 @@ describe('HomeScreen without Ring', () => {
     expect(texts('today-count')).toEqual(['0 events']);
     expect(texts('today-summary')[0]).toContain('Connect a camera to see activity here');
     expect(texts('empty-today')).toEqual(['Connect a camera to see activity here']);
-    await page.screenshot({ path: 'home_without_ring.png' });
+    await page.screenshot({ path: `${SCREENSHOTS}/home_without_ring.png` });
   });
 
   it('Live View opens the No Camera Connected dialog; Connect Ring there starts the flow', async () => {
@@ -186,7 +187,7 @@ describe('HomeScreen with Ring', () => {
     expect(rows).toHaveLength(8);
     expect(rows[0]).toContain('🚪  Doorbell');
     expect(rows[6]).toContain('🔔  Activity');
-    await page.screenshot({ path: 'home_with_ring.png' });
+    await page.screenshot({ path: `${SCREENSHOTS}/home_with_ring.png` });
   });
 
   it('one event reads "1 event"; none with Ring connected reads "No events today" twice', async () => {
@@ -238,6 +239,6 @@ describe('HomeScreen with Ring', () => {
     services.notifications.preview(DoorbellEvent.simulated());
     await expect.poll(() => document.querySelector('[data-testid=doorbell-popup]')).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 700));
-    await page.screenshot({ path: 'popup.png' });
+    await page.screenshot({ path: `${SCREENSHOTS}/popup.png` });
   });
 });

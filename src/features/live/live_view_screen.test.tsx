@@ -9,6 +9,7 @@ import {
   createScreenTestServices,
   focusedText,
   renderScreen,
+  SCREENSHOTS,
   whepSession,
   type ScreenTestServices,
 } from '../testing/screen_test_services';
@@ -124,7 +125,7 @@ describe('LiveViewScreen', () => {
       .poll(() => document.querySelector('[data-testid=live-tag]')?.textContent)
       .toBe('LIVE');
     expect(overlay()).toBe('0');
-    await page.screenshot({ path: 'live_view_live.png' });
+    await page.screenshot({ path: `${SCREENSHOTS}/live_view_live.png` });
 
     emitState(services, 'stopped');
     await expect.poll(overlay).toBe('1');
@@ -195,7 +196,7 @@ describe('LiveViewScreen', () => {
       .not.toBeNull();
     await expect.poll(card).toBe('connecting: PorchConnecting to Porch…');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await page.screenshot({ path: 'live_view_connecting.png' });
+    await page.screenshot({ path: `${SCREENSHOTS}/live_view_connecting.png` });
     navigator.pop();
     void navigator.push(
       <LiveViewScreen eventSource={current.ring} deviceId="other.ring.device.2" />,

@@ -275,3 +275,9 @@ export async function renderScreen(
 export function focusedText(): string {
   return document.activeElement?.textContent ?? '';
 }
+
+/**
+ * Where screen tests save their screenshots, relative to a test in src/features/<feature>/:
+ * the repository's ignored .tmp/screens folder (the test runner writes only inside the project).
+ */
+export const SCREENSHOTS = '../../../.tmp/screens';
