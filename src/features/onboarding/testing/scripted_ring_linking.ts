@@ -30,7 +30,7 @@ export class LinkingAttempt {
       this.finish = (error) => {
         this.finish = undefined;
         if (error === undefined) resolve();
-        else reject(error instanceof Error ? error : new Error(String(error)));
+        else reject(error instanceof Error ? error : new Error('linking failed'));
       };
     });
     // The screens observe the outcome; a test that never ends the attempt must not fail on it.
@@ -134,7 +134,7 @@ export class ScriptedRingSource implements ManagedRingSource {
       if (onCodeRequired) attempt.codes.push(await onCodeRequired());
       await this.waitForApproval(attempt);
     } catch (error) {
-      attempt.outcome = error instanceof Error ? error.message : String(error);
+      attempt.outcome = error instanceof Error ? error.message : 'failed';
       throw error;
     }
     attempt.outcome = 'linked';
