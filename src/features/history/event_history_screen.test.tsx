@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { buildEvent } from '../../services/event_sources/testing/event_builders';
+import { focusedText, renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
+import {
+  createHistorySettingsTestServices,
+  FakeConnectRingPage,
+  type HistorySettingsTestServices,
+} from '../testing/history_settings_test_services';
+import { EventHistoryScreen, HISTORY_REFRESH_MS } from './event_history_screen';
+
+let services: HistorySettingsTestServices | undefined;
+
+afterEach(() => {
+  vi.useRealTimers();
+  services?.dispose();
+  services = undefined;
+});
+
+/** Opens the screen over a history already holding `events`, given newest first. */
+async function openHistory(
+  ringConnected: boolean,
+  events: Parameters<typeof buildEvent>[0][] = [],
+) {
+  services = createHistorySettingsTestServices({ ringConnected });
+  const current = services;
+  for (const fields of [...events].reverse()) record(current, fields);
+  const rendered = await renderScreen(
+    current,
+    <EventHistoryScreen
+      connectionManager={current.connectionManager}
+      eventSourceManager={current.sources}
+      connectRingPage={() => <FakeConnectRingPage ring={current.ring} />}
+    />,
+  );
+  return { ...rendered, services: current };
+}
+
+function record(services: HistorySettingsTestServices, fields: Parameters<typeof buildEvent>[0]) {
+  services.history.record(buildEvent(fields), 'Ring');
+}
+
+describe('EventHistoryScreen with Ring connected', () => {
+  it('lists entries newest first; "Clear History" empties the list and then cannot be focused', async () => {
+    const now = Date.now();
+    const { screen, services } = await openHistory(true, [
+      { id: 'new', cameraName: 'Front Door', at: new Date(now - 1_000) },
+      { id: 'old', cameraName: 'Garage', at: new Date(now - 120_000), message: '' },
+    ]);
+
+    const clear = screen.getByRole('button', { name: 'Clear History' });
+    await expect.element(clear).toHaveFocus();
+    const tiles = screen.getByTestId('history-tile');
+    await expect.element(tiles.nth(1)).toBeInTheDocument();
+    expect(tiles.elements().map((tile) => tile.textContent)).toEqual([
+      'Front Door🔔DoorbellJust nowSomeone is at your door.',
+      // An empty message leaves no message line.
+      'Garage🔔Doorbell2 minutes ago',
+    ]);
+
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByText('No events yet')).toBeVisible();
+    expect(screen.getByTestId('history-tile').elements()).toHaveLength(0);
+    const button = clear.element();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    (button as HTMLElement).focus();
+    expect(document.activeElement).not.toBe(button);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Tab}{Tab}{Tab}');
+    expect(document.activeElement).not.toBe(button);
+    await userEvent.keyboard('{Enter}');
+    expect(services.history.entries).toHaveLength(0);
+  });
+
+  it('shows "No events yet" with a disabled button, and a new event at once', async () => {
+    const { screen, services } = await openHistory(true);
+    await expect.element(screen.getByText('No events yet')).toBeVisible();
+    await expect
+      .element(screen.getByRole('button', { name: 'Clear History' }))
+      .toHaveAttribute('aria-disabled', 'true');
+
+    record(services, { cameraName: 'Porch' });
+    await expect.element(screen.getByText('Porch')).toBeVisible();
+    await expect
+      .element(screen.getByRole('button', { name: 'Clear History' }))
+      .not.toHaveAttribute('aria-disabled');
+  });
+
+  it('brings the relative times up to date every 30 seconds without a new event', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const { screen, services } = await openHistory(true);
+    record(services, { at: new Date(Date.now() - 10_000) });
+    await expect.element(screen.getByText('10 seconds ago')).toBeVisible();
+
+    vi.advanceTimersByTime(HISTORY_REFRESH_MS);
+    await expect.element(screen.getByText('40 seconds ago')).toBeVisible();
+  });
+
+  it('opens the detail screen of a row; back returns to the same list', async () => {
+    const { screen } = await openHistory(true, [
+      { id: 'b', cameraName: 'Porch', deviceId: 'porch.ring.device.1' },
+      { id: 'a', cameraName: 'Garage', deviceId: 'garage.ring.device.1' },
+    ]);
+    await expect.element(screen.getByRole('button', { name: 'Clear History' })).toHaveFocus();
+
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedText()).toContain('Garage');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('heading', { name: 'Event Details' })).toBeVisible();
+    await expect.element(screen.getByText('Device ID: garage.ring.device.1')).toBeVisible();
+
+    await userEvent.keyboard('{Escape}');
+    await expect
+      .element(screen.getByRole('heading', { name: 'Event Details' }))
+      .not.toBeInTheDocument();
+    expect(focusedText()).toContain('Garage');
+    expect(screen.getByTestId('history-tile').elements()).toHaveLength(2);
+  });
+
+  it('looks right at 1920 x 1080', async () => {
+    const now = Date.now();
+    const { screen } = await openHistory(true, [
+      { id: '1', cameraName: 'Front Door', at: new Date(now - 30_000) },
+      {
+        id: '2',
+        cameraName: 'Driveway camera with a rather long name that does not fit on one line at all',
+        eventType: 'vehicle',
+        message: 'A vehicle was detected in the driveway. '.repeat(6),
+        at: new Date(now - 3_600_000 * 3),
+      },
+      {
+        id: '3',
+        cameraName: 'Garden',
+        eventType: 'motion',
+        message: 'Motion detected',
+        at: new Date(now - 86_400_000),
+      },
+    ]);
+    await expect.element(screen.getByText('Garden')).toBeVisible();
+    await page.screenshot({ path: `${SCREENSHOTS}/event_history.png` });
+  });
+});
+
+describe('EventHistoryScreen with Ring not connected', () => {
+  it('invites to connect instead of listing the history, and switches once Ring links', async () => {
+    const { screen } = await openHistory(false, [{ cameraName: 'Porch' }]);
+    const connect = screen.getByRole('button', { name: 'Connect Ring' });
+    await expect.element(connect).toHaveFocus();
+    expect(screen.getByText('No Camera Connected').element()).toBeVisible();
+    expect(
+      screen
+        .getByText('Connect your Ring account to start seeing doorbell and motion events here.')
+        .element(),
+    ).toBeVisible();
+    expect(screen.getByText('Porch').elements()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Clear History' }).elements()).toHaveLength(0);
+
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('button', { name: 'Linked', exact: true })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByText('Porch')).toBeVisible();
+    await page.screenshot({ path: `${SCREENSHOTS}/event_history_after_link.png` });
+  });
+});
