@@ -127,6 +127,46 @@ describe('reading', () => {
     expect(await kit.eventStore.count()).toBe(0);
   });
 
+  it('keeps a file that cannot be read: the operations fail and nothing is lost', async () => {
+    await kit.eventStore.upsert(buildEvent({ id: 'a' }), 'Ring');
+    const stored = await readFile(historyFile, 'utf8');
+    kit.fileSystem.failOn('readText', (path) => path === historyFile);
+    kit.fileSystem.failOn('readBytes', (path) => path === historyFile);
+
+    expect(await kit.eventStore.loadAll()).toEqual([]);
+    await kit.eventStore.upsert(buildEvent({ id: 'b' }), 'Ring');
+    expect(await kit.eventStore.pruneOlderThan()).toEqual({ removed: 0, bytesFreed: 0 });
+
+    expect(await readFile(historyFile, 'utf8')).toBe(stored);
+    expect(logs.errors).toEqual([
+      expect.stringMatching(
+        /^\[Vantiro\] ERROR \[Storage\] Failed to load persisted event history: .*injected/,
+      ),
+      expect.stringMatching(
+        /^\[Vantiro\] ERROR \[Storage\] Failed to persist event history: .*injected/,
+      ),
+      expect.stringMatching(
+        /^\[Vantiro\] ERROR \[Storage\] Event history prune failed: .*injected/,
+      ),
+    ]);
+
+    kit.fileSystem.clearFaults();
+    await kit.eventStore.upsert(buildEvent({ id: 'c' }), 'Ring');
+    expect((await kit.eventStore.loadAll()).map((entry) => entry.event.id).sort()).toEqual([
+      'a',
+      'c',
+    ]);
+  });
+
+  it('reads the file when only the strict text read fails once and its bytes are UTF-8', async () => {
+    await kit.eventStore.upsert(buildEvent({ id: 'a' }), 'Ring');
+    kit.fileSystem.failOn('readText', (path) => path === historyFile);
+
+    expect((await kit.eventStore.loadAll()).map((entry) => entry.event.id)).toEqual(['a']);
+    expect(await kit.fileSystem.exists(historyFile)).toBe(true);
+    expect(logs.errors).toEqual([]);
+  });
+
   it('gives nothing for a missing file', async () => {
     expect(await kit.eventStore.loadAll()).toEqual([]);
     expect(await kit.eventStore.count()).toBe(0);

@@ -25,9 +25,9 @@ export const EMPTY_PRUNE_RESULT: EventStorePruneResult = { removed: 0, bytesFree
 /**
  * The event history on disk: one JSON object per line ("event_history.jsonl"), each the event's
  * JSON form plus its "source". Operations run one at a time in call order; a damaged line costs
- * only itself, an unreadable file is reset, and every rewrite goes through "{file}.tmp" and one
- * rename, so a crash leaves either the old or the new file. Apart from `_locked`'s own result,
- * nothing here throws to its caller.
+ * only itself, a file that is not UTF-8 is reset (one that cannot be read at all is kept), and
+ * every rewrite goes through "{file}.tmp" and one rename, so a crash leaves either the old or the
+ * new file. Apart from `_locked`'s own result, nothing here throws to its caller.
  */
 export class PersistentEventStore {
   private static shared: PersistentEventStore | undefined;
@@ -181,27 +181,16 @@ export class PersistentEventStore {
 
   /**
    * The file's entries by key, in the order their keys first appear; a later line with the same
-   * key replaces the earlier entry in place. A file that is not readable as UTF-8 text is logged
-   * and deleted. Only called inside a queued operation.
+   * key replaces the earlier entry in place. A file whose bytes are not valid UTF-8 is logged and
+   * deleted. A file that cannot be read at all (an I/O error) is kept and the error is raised, so
+   * the calling operation fails instead of rewriting the history from nothing. Only called inside
+   * a queued operation.
    */
   async _readAll(file: string): Promise<Map<string, DoorbellHistoryEntry>> {
     const entries = new Map<string, DoorbellHistoryEntry>();
     if (!(await this.fileSystem.exists(file))) return entries;
-    let text: string;
-    try {
-      text = await this.fileSystem.readText(file);
-    } catch (error) {
-      AppLogger.error(
-        '[Storage] event_history.jsonl unreadable \u2014 resetting local history',
-        error,
-      );
-      try {
-        await this.fileSystem.delete(file);
-      } catch {
-        // The next successful write replaces the file anyway.
-      }
-      return entries;
-    }
+    const text = await this.readHistoryText(file);
+    if (text === undefined) return entries;
     let damaged = 0;
     for (const line of text.split('\n')) {
       if (line.trim().length === 0) continue;
@@ -249,6 +238,32 @@ export class PersistentEventStore {
     }
   }
 
+  /**
+   * The file's text; undefined after resetting a file that is not UTF-8. A failed strict read is
+   * told apart by reading the raw bytes: when they can be read, the content itself is at fault;
+   * when they cannot, the storage is (a passing I/O error must not cost the whole history).
+   */
+  private async readHistoryText(file: string): Promise<string | undefined> {
+    try {
+      return await this.fileSystem.readText(file);
+    } catch (error) {
+      // Rejects with the I/O error, leaving the file in place.
+      const bytes = await this.fileSystem.readBytes(file);
+      const text = decodeStrictUtf8(bytes);
+      if (text !== undefined) return text;
+      AppLogger.error(
+        '[Storage] event_history.jsonl unreadable \u2014 resetting local history',
+        error,
+      );
+      try {
+        await this.fileSystem.delete(file);
+      } catch {
+        // The next successful write replaces the file anyway.
+      }
+      return undefined;
+    }
+  }
+
   /** Rewrites the file with what `select` keeps; reports the removed count and bytes freed. */
   private async rewriteKeeping(
     select: (entries: DoorbellHistoryEntry[]) => { kept: DoorbellHistoryEntry[]; removed: number },
@@ -269,6 +284,15 @@ export class PersistentEventStore {
 
 function newestFirst(a: DoorbellHistoryEntry, b: DoorbellHistoryEntry): number {
   return b.event.timestamp.getTime() - a.event.timestamp.getTime();
+}
+
+/** The bytes as UTF-8 text, or undefined when they hold a malformed sequence. */
+function decodeStrictUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
 }
 
 /** One compact JSON line: the event's JSON form followed by "source". */

@@ -16,7 +16,14 @@ export { buildEntry, buildEvent } from '../../event_sources/testing/event_builde
 
 /** File-system operations that `FaultyFileSystem` can make fail. */
 export type FaultableOperation =
-  'list' | 'readText' | 'writeBytes' | 'rename' | 'delete' | 'deleteRecursive' | 'stat';
+  | 'list'
+  | 'readText'
+  | 'readBytes'
+  | 'writeBytes'
+  | 'rename'
+  | 'delete'
+  | 'deleteRecursive'
+  | 'stat';
 
 /**
  * A real file system with injectable failures: each operation may be told to reject for the
@@ -63,7 +70,8 @@ export class FaultyFileSystem implements FileSystem {
     this.check('list', path);
     return this.inner.list(path);
   }
-  readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array> {
+    this.check('readBytes', path);
     return this.inner.readBytes(path);
   }
   async readText(path: string): Promise<string> {
