@@ -42,6 +42,11 @@ export interface NotificationServiceDependencies {
  * cool-down, the recording hook, the silent-mode and live-view hold-backs, then the in-app
  * `activeEvent` and the native overlay request. A preview skips every hold-back until it is
  * dismissed.
+ *
+ * The viewer's alert switch (`notificationsEnabled`) is a hold-back of this service's own: while
+ * it is off, real events are still recorded but raise neither the in-app nor the native pop-up,
+ * because the native request carries no field for the switch and a host could not honour it.
+ * Previews ignore it, so the settings screen can still show what a pop-up looks like.
  */
 export class NotificationService {
   private static shared: NotificationService | undefined;
@@ -166,6 +171,7 @@ export class NotificationService {
         debugTrace(`Incoming event=${event.eventType.toUpperCase()}`);
         return;
       }
+      // Alerts switched off: recorded above, but no pop-up (see the class comment).
       if (!this.dependencies.settings.settings.notificationsEnabled) {
         debugTrace(`Alerts are off: ${event.eventType} not shown`);
         return;
