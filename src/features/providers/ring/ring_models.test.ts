@@ -40,6 +40,9 @@ describe('mapRingWebhookPayload', () => {
     ['device_removed', 'deviceRemoved'],
     ['Button_Press', 'unknown'],
     ['ring', 'unknown'],
+    ['constructor', 'unknown'],
+    ['toString', 'unknown'],
+    ['__proto__', 'unknown'],
   ])('maps the type %s to %s', (text, type) => {
     expect(mapRingWebhookPayload({ data: { type: text } }).type).toBe(type);
   });

@@ -11,12 +11,13 @@ export const RING_WEBHOOK_EVENT_TYPES = [
 /** The kind of one relayed Ring webhook. */
 export type RingWebhookEventType = (typeof RING_WEBHOOK_EVENT_TYPES)[number];
 
-const WEBHOOK_TYPE_TEXTS: Readonly<Record<string, RingWebhookEventType>> = {
-  button_press: 'buttonPress',
-  motion_detected: 'motionDetected',
-  device_added: 'deviceAdded',
-  device_removed: 'deviceRemoved',
-};
+// A Map, so that texts such as "constructor" find no inherited object member.
+const WEBHOOK_TYPE_TEXTS: ReadonlyMap<string, RingWebhookEventType> = new Map([
+  ['button_press', 'buttonPress'],
+  ['motion_detected', 'motionDetected'],
+  ['device_added', 'deviceAdded'],
+  ['device_removed', 'deviceRemoved'],
+]);
 
 /**
  * Maps Ring's detection kind ("human", "vehicle", ...) to the event type; absent, empty and
@@ -128,7 +129,7 @@ export function mapRingWebhookPayload(payload: JsonObject): RingProviderEvent {
   const data = objectMember(payload, 'data');
   const attributes = objectMember(data, 'attributes');
 
-  const type = WEBHOOK_TYPE_TEXTS[textMember(data, 'type') ?? 'unknown'] ?? 'unknown';
+  const type = WEBHOOK_TYPE_TEXTS.get(textMember(data, 'type') ?? 'unknown') ?? 'unknown';
   // Validated even though they are not kept.
   textMember(meta, 'account_id');
   textMember(meta, 'request_id');
