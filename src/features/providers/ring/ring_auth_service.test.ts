@@ -56,6 +56,10 @@ describe('configuration', () => {
     ['http://localhost:9/oauth/token', 'http://localhost:9/oauth/token'],
     ['https://tokens.example.com/oauth/token', RingDefaults.oauthTokenEndpoint],
     ['http://10.0.0.5/oauth/token', RingDefaults.oauthTokenEndpoint],
+    ['https://tokens.example.com/localhost/oauth/token', RingDefaults.oauthTokenEndpoint],
+    ['https://tokens.example.com/oauth/token?via=127.0.0.1', RingDefaults.oauthTokenEndpoint],
+    ['https://127.0.0.1.example.com/oauth/token', RingDefaults.oauthTokenEndpoint],
+    ['not a url localhost', RingDefaults.oauthTokenEndpoint],
   ])('uses %s as token URL only on loopback (%s)', async (configured, used) => {
     const { service } = await setUp({ config: { oauthTokenUrl: configured } });
     expect(service._oauthTokenUrl).toBe(used);
@@ -162,6 +166,30 @@ describe('refreshTokens', () => {
       errors.some((line) => line.startsWith('[Vantiro] ERROR Ring token refresh failed: ')),
     ).toBe(true);
     expect(service.refreshInFlight).toBeUndefined();
+  });
+
+  it('does not bring a session back that a disconnect ended while the refresh ran', async () => {
+    const { server, service, tokenStorage } = fixture;
+    await service._persistTokens(fixture.tokens({}, 60));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.respondOnce('oauthToken', async () => {
+      await held;
+      return {
+        status: 200,
+        json: { access_token: 'late-access', refresh_token: 'late-refresh', expires_in: 3600 },
+      };
+    });
+
+    const token = service.getValidAccessToken();
+    await server.waitForRequests('oauthToken');
+    await service.disconnect();
+    release();
+
+    const error = await ringFailureOf(token);
+    expect(error.message).toBe('Ring is not authenticated.');
+    expect(service.isAuthenticated).toBe(false);
+    expect(await tokenStorage.readTokens()).toBeUndefined();
   });
 
   it("fails with Ring's answer even when clearing the stored session fails", async () => {

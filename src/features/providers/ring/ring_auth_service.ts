@@ -20,7 +20,7 @@ import { RingOAuthTokens, type SecureRingTokenStorage } from './ring_token_stora
 
 /** Time-out of the device-trust check. */
 const TRUST_CHECK_TIMEOUT_MS = 8_000;
-const LOOPBACK_MARKERS = ['127.0.0.1', 'localhost'];
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 
 /** Collaborators of {@link RingAuthService}; each defaults to the configured platform's. */
 export interface RingAuthServiceOptions {
@@ -52,6 +52,8 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
   pendingCancelMessage: string | undefined;
 
   private readonly clock: Clock;
+  /** Counts local session clears, so that work begun before one does not bring the session back. */
+  private sessionGeneration = 0;
   private readonly backend: RingBackendClient;
   private readonly pairing: RingPairing<RingOAuthTokens>;
 
@@ -112,10 +114,14 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
     }
   }
 
-  /** The configured token URL when it points at this machine, else Ring's own endpoint. */
+  /**
+   * The configured token URL when its host is this machine, else Ring's own endpoint. The host
+   * is parsed rather than searched for, because the refresh token and client secret go to this
+   * URL: "https://elsewhere.example/?localhost" must not count as local.
+   */
   get _oauthTokenUrl(): string {
     const configured = this.config.oauthTokenUrl;
-    return LOOPBACK_MARKERS.some((marker) => configured.includes(marker))
+    return LOOPBACK_HOSTS.includes(hostNameOf(configured))
       ? configured
       : RingDefaults.oauthTokenEndpoint;
   }
@@ -255,6 +261,7 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
   }
 
   private async performRefresh(): Promise<RingOAuthTokens> {
+    const generation = this.sessionGeneration;
     try {
       const current = this.tokens ?? (await this.tokenStorage.readTokens());
       if (!current || current.refreshToken === '') {
@@ -270,6 +277,10 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
         },
         current.accountId,
       );
+      // A disconnect while the request ran has ended this session: its renewal is not stored.
+      if (this.sessionGeneration !== generation) {
+        throw new RingException('Ring is not authenticated.');
+      }
       return await this._persistTokens(renewed);
     } catch (error) {
       AppLogger.error('Ring token refresh failed', error);
@@ -283,8 +294,11 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
 
   /** The current access token, renewed first when it expires within two minutes. */
   async getValidAccessToken(): Promise<string> {
+    const generation = this.sessionGeneration;
     let tokens = this.tokens ?? (await this.tokenStorage.readTokens());
-    if (!tokens) throw new RingException('Ring is not authenticated.');
+    if (!tokens || this.sessionGeneration !== generation) {
+      throw new RingException('Ring is not authenticated.');
+    }
     if (tokens.isExpiredAt(this.clock.now())) tokens = await this.refreshTokens();
     this.tokens = tokens;
     return tokens.accessToken;
@@ -362,6 +376,7 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
 
   /** Forgets the session on this TV only; the backend is not told. */
   async _clearLocalSessionOnly(reason: string): Promise<void> {
+    this.sessionGeneration += 1;
     this.tokens = undefined;
     this.refreshInFlight = undefined;
     await this.tokenStorage.clearTokens();
@@ -478,10 +493,19 @@ function textForm(error: unknown): string {
   return String(error);
 }
 
+/** The host name of `url` in lower case; empty when it does not parse. */
+function hostNameOf(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
 /** Refuses to send a bearer token over plain HTTP anywhere but this machine. */
 function assertSafeForToken(url: string): void {
   const parsed = new URL(url);
-  if (parsed.protocol !== 'https:' && !['127.0.0.1', 'localhost'].includes(parsed.hostname)) {
+  if (parsed.protocol !== 'https:' && !LOOPBACK_HOSTS.includes(parsed.hostname)) {
     throw new RingException(`Refusing to send Ring access token over non-HTTPS URL: ${url}`);
   }
 }
