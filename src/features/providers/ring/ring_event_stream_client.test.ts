@@ -104,6 +104,26 @@ describe('RingEventStreamClient', () => {
     expect(second.request.headers['last-event-id']).toBe('42');
   });
 
+  it.each([
+    ['a carriage return', 'bad\rid'],
+    ['a character above U+00FF', 'bad\u2603id'],
+  ])('keeps the previous id when an event id holds %s', async (_name, badId) => {
+    server.serveEventStreams();
+    const received = startClient();
+    const first = await server.nextEventStream();
+    first.write('id: 7\ndata: {}\n\n');
+    first.write(`id: ${badId}\ndata: {}\n\n`);
+    await waitUntil(() => received.length === 2);
+    expect(client?.lastEventId).toBe('7');
+
+    first.end();
+    await waitUntil(() => reconnectTraces().length === 1);
+    vi.advanceTimersByTime(2_000);
+    const second = await server.nextEventStream();
+    expect(second.request.headers['last-event-id']).toBe('7');
+    expect(errors).toEqual([]);
+  });
+
   it('waits 2, 4 and 8 seconds after failed connects and 2 seconds after a stream ends', async () => {
     const unavailable = { status: 503, body: 'busy' };
     server.on(

@@ -15,6 +15,8 @@ export type RingEventStreamConfig = Pick<
 
 const INITIAL_RECONNECT_DELAY_MS = 2_000;
 const MAX_RECONNECT_DELAY_MS = 30_000;
+/** Characters an HTTP header value may hold: tab, visible ASCII, space and Latin-1. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /**
  * Keeps the pairing backend's server-sent event stream open and publishes each relayed Ring
@@ -110,7 +112,7 @@ export class RingEventStreamClient {
     const reader = response.body.getReader();
     this.subscription = reader;
     const parser = new RingEventStreamParser((data, id) => {
-      if (id !== undefined) this._lastEventId = id;
+      if (id !== undefined) this._commitEventId(id);
       this._handleEventData(data);
     });
     await this.readBody(reader, parser);
@@ -134,6 +136,21 @@ export class RingEventStreamClient {
     }
     // An event still pending when the body ends is dropped with the parser.
     this._teardownAndReconnect();
+  }
+
+  /**
+   * Keeps `id` for `Last-Event-ID` when it can travel as a header value. An id with a control
+   * character or a character above U+00FF would make every later connect fail before it is
+   * sent, so it is skipped and the previous id stays.
+   */
+  private _commitEventId(id: string): void {
+    if (!HEADER_VALUE.test(id)) {
+      debugTrace(
+        () => `[Ring Events] Ignoring event id unfit for Last-Event-ID: ${JSON.stringify(id)}`,
+      );
+      return;
+    }
+    this._lastEventId = id;
   }
 
   private _handleEventData(data: string): void {
