@@ -1,20 +1,30 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import {
+  APP_ORIGIN,
+  DEV_CLOUD_URL,
+  E2E_APP_PORT,
+  E2E_DEVCLOUD_PORT,
+  E2E_DIST,
+} from './e2e/support/e2e_env';
 
 const chromium = findChromium();
+// The dev cloud allows the default app origins; another port needs its own CORS entry.
+const extraOrigin = E2E_APP_PORT === 4173 ? '' : ` --allow-origin ${APP_ORIGIN}`;
 
 /** End-to-end tests: the production build (vite preview) against the dev cloud. */
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
+  // One dev cloud serves every journey, and each journey resets it first.
   workers: 1,
   retries: 0,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   outputDir: 'test-results/e2e',
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: APP_ORIGIN,
     viewport: { width: 1920, height: 1080 },
     // Journeys start with notifications allowed, as on a TV set up before; the first-run journey
     // clears this to meet the permissions guide.
@@ -27,14 +37,15 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx devcloud/server.ts --port 8765',
-      url: 'http://127.0.0.1:8765/devcloud/health',
+      command: `npx tsx devcloud/server.ts --port ${E2E_DEVCLOUD_PORT}${extraOrigin}`,
+      url: `${DEV_CLOUD_URL}/devcloud/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },
     {
-      command: 'npx vite preview --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173/',
+      // Vite refuses a second server per project unless told; a dev server may be running beside.
+      command: `npx vite preview --outDir ${E2E_DIST} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
+      url: `${APP_ORIGIN}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },

@@ -1,7 +1,5 @@
-/** The dev cloud's console routes, as the end-to-end tests drive them from Node. */
-
-/** Where `playwright.config.ts` starts the dev cloud. */
-export const DEV_CLOUD_URL = 'http://127.0.0.1:8765';
+// The dev cloud's console routes, as the end-to-end tests drive them from Node.
+import { DEV_CLOUD_URL } from './e2e_env';
 
 /** The cameras of the dev account. */
 export const CAMERAS = {

@@ -1,10 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { ConsoleWatch } from './console_watch';
 import { DevCloudClient } from './dev_cloud_client';
+import { APP_ORIGIN } from './e2e_env';
 import { Remote } from './remote';
-
-/** Where `playwright.config.ts` serves the production build. */
-export const APP_ORIGIN = 'http://127.0.0.1:4173';
 
 interface JourneyFixtures {
   /** The dev cloud, reset to its first state before the test. */

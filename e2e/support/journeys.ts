@@ -2,9 +2,17 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { DevCloudClient } from './dev_cloud_client';
 import type { Remote } from './remote';
 
-/** A button of the app (native or a focusable card) by its exact caption. */
+/**
+ * The page on top of the app's navigator: the one the remote's keys reach. Pages below it stay
+ * mounted (and inert), so every locator of a screen is taken inside this one.
+ */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-tv-page]:not([inert])').last();
+}
+
+/** A button of the top page (native or a focusable card) by its exact caption. */
 export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
+  return topPage(page).getByRole('button', { name, exact: typeof name === 'string' });
 }
 
 /** The host's system pop-up layer, drawn above the whole app. */
@@ -28,7 +36,7 @@ export async function approveOnPhone(phone: Page, pairingUrl: string): Promise<s
   await phone.getByLabel('Password').fill('any text');
   await phone.getByRole('button', { name: 'Sign in' }).click();
   await phone.getByRole('button', { name: 'Approve' }).click();
-  const code = phone.locator('#code-value');
+  const code = phone.locator('#code-value:visible');
   const linked = phone.getByText('Vantiro is linked.', { exact: false });
   await expect(code.or(linked)).toBeVisible();
   if (await linked.isVisible()) return undefined;
@@ -87,4 +95,50 @@ export async function todaysEventCount(page: Page): Promise<number> {
   const match = /(\d+) events?/.exec(text);
   if (!match?.[1]) throw new Error(`No event count in today's summary: "${text}"`);
   return Number(match[1]);
+}
+
+/** The full-screen live view: its title, the LIVE tag once the player shows frames. */
+export async function expectLiveViewReachesLive(page: Page, cameraName: string): Promise<void> {
+  await expect(page.locator('.vt-live__title')).toHaveText(cameraName);
+  await expect(page.getByTestId('live-tag')).toHaveText('LIVE', { timeout: 30_000 });
+  await expect(page.locator('.vt-live__video')).toHaveAttribute('data-state', 'live');
+  // The player view plays real frames, not just a tag.
+  await expect
+    .poll(() =>
+      page
+        .locator('.vt-live video')
+        .first()
+        .evaluate(
+          (video) => video instanceof HTMLVideoElement && video.currentTime > 0 && !video.paused,
+        ),
+    )
+    .toBe(true);
+}
+
+/**
+ * Records every host pop-up the page puts on screen, in order, by its accessible name
+ * ("{camera}: {message}"), so a journey can tell one pop-up per event from a replayed duplicate.
+ * Call before the page loads.
+ */
+export async function recordHostPopups(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.defineProperty(window, '__e2eHostPopups', { value: shown });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('vantiro-popup')) {
+            shown.push(node.getAttribute('aria-label') ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The host pop-ups recorded by `recordHostPopups` so far. */
+export function hostPopupsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...((window as { __e2eHostPopups?: string[] }).__e2eHostPopups ?? []),
+  ]);
 }
