@@ -256,13 +256,14 @@ async function handleRequest(
     environment.cors.apply(request, response);
     checkHost(request, environment.port());
     const url = parseRequestUrl(request);
-    path = url.pathname;
+    // The app puts partner API paths (/v1/...) on the configured root's host in place of its path.
+    path = url.pathname.startsWith('/v1/') ? `/ring-api${url.pathname}` : url.pathname;
     if (method === 'OPTIONS') {
       pattern = '(preflight)';
       environment.cors.answerPreflight(request, response);
       return;
     }
-    const match = environment.router.match(method, url.pathname);
+    const match = environment.router.match(method, path);
     if (match === 'method_not_allowed')
       throw new HttpError(405, 'method_not_allowed', `${method} is not allowed here.`);
     if (!match) throw new HttpError(404, 'not_found', 'No such route.');
