@@ -1,0 +1,218 @@
+// Start-up of the production build: from navigation to the first focused control of the home
+// screen in headless Chromium, and the JavaScript the page loaded before that moment (gzip
+// sizes of the built files), which must not include the hls.js chunk.
+//
+// Each run is a fresh browser context (an empty profile and cache). The welcome flow is skipped
+// and the permissions are granted before the page loads (the "vantiro.onboarding_skipped"
+// preference and the notification permission), so the root shows the home screen.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
+import { formatKiB, formatMs, median, report } from './support/stats';
+import { benchDirectory } from './support/temporary_directory';
+
+const RUNS = 7;
+const HLS_MODULE = 'node_modules/hls.js/dist/hls.light.mjs';
+const HOME_MARKER = '.vt-home__title';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+}
+
+/** What the page recorded about itself when the home screen first had a focused control. */
+interface StartupSample {
+  readonly focusedAtMs: number;
+  readonly focused: string;
+  readonly scripts: readonly string[];
+}
+
+function run(command: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `vite preview` of `outDir` and resolves once it answers. */
+async function startPreview(outDir: string, port: number): Promise<ChildProcess> {
+  const preview = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+      // Other checkouts' dev servers may hold Vite's per-project lock; this server is private.
+      '--bypass-lock',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/`);
+      if (response.ok) return preview;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  stopPreview(preview);
+  throw new Error('vite preview did not start within 30 s');
+}
+
+function stopPreview(preview: ChildProcess): void {
+  // npx starts vite in a process group of its own: end the whole group.
+  if (preview.pid === undefined || preview.exitCode !== null) return;
+  try {
+    process.kill(-preview.pid, 'SIGTERM');
+  } catch {
+    // The server has already gone.
+  }
+}
+
+/**
+ * Page script recording the first focus that lands inside the home screen and the scripts loaded
+ * by then. Kept as text: tsx's function-name helpers do not exist inside the page.
+ */
+const RECORD_FIRST_HOME_FOCUS = `
+document.addEventListener('focusin', function onFocus(event) {
+  if (window.__vantiroStartup !== undefined || document.querySelector(${JSON.stringify(HOME_MARKER)}) === null) return;
+  const target = event.target;
+  const focusedAtMs = performance.now();
+  window.__vantiroStartup = {
+    focusedAtMs,
+    focused: target.tagName.toLowerCase() + ' "' + (target.textContent || '').trim().slice(0, 40) + '"',
+    scripts: performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= focusedAtMs && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => new URL(entry.name).pathname),
+  };
+  document.removeEventListener('focusin', onFocus, true);
+}, true);
+`;
+
+async function measureOnce(browser: Browser, origin: string): Promise<StartupSample> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await context.grantPermissions(['notifications'], { origin });
+    await context.addInitScript(() => {
+      localStorage.setItem('vantiro.onboarding_skipped', 'true');
+    });
+    await context.addInitScript(RECORD_FIRST_HOME_FOCUS);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${origin}/`);
+    try {
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { __vantiroStartup?: StartupSample }).__vantiroStartup,
+        undefined,
+        { timeout: 30_000 },
+      );
+      return (await handle.jsonValue()) as StartupSample;
+    } catch (error) {
+      const shown = await page.evaluate(() => ({
+        text: document.body.innerText.slice(0, 400),
+        focused: document.activeElement?.outerHTML.slice(0, 200),
+      }));
+      throw new Error(
+        `the home screen never had a focused control: ${JSON.stringify({ ...shown, pageErrors })}`,
+        { cause: error },
+      );
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+const directory = await benchDirectory('startup');
+const outDir = join(directory.path, 'dist');
+let preview: ChildProcess | undefined;
+let browser: Browser | undefined;
+try {
+  await run('npx', [
+    'vite',
+    'build',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--manifest',
+    '--logLevel',
+    'warn',
+  ]);
+  const manifest = JSON.parse(
+    await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  const hlsFile = manifest[HLS_MODULE]?.file;
+  if (hlsFile === undefined) throw new Error(`the build has no chunk of its own for ${HLS_MODULE}`);
+  const gzipSize = async (path: string): Promise<number> =>
+    gzipSync(await readFile(join(outDir, path))).length;
+
+  const port = await freePort();
+  preview = await startPreview(outDir, port);
+  browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+
+  await measureOnce(browser, origin); // warms the preview server and the disk cache
+  const samples: StartupSample[] = [];
+  for (let index = 0; index < RUNS; index += 1) samples.push(await measureOnce(browser, origin));
+
+  const scripts = [...new Set(samples.flatMap((sample) => sample.scripts))].sort();
+  if (scripts.some((script) => script.endsWith(hlsFile))) {
+    throw new Error(`hls.js (${hlsFile}) was loaded before the home screen had focus`);
+  }
+  const sizes = await Promise.all(scripts.map((script) => gzipSize(script.replace(/^\//, ''))));
+  const times = samples.map((sample) => sample.focusedAtMs);
+
+  console.log(
+    `production build, vite preview, headless Chromium; ${RUNS} cold loads in fresh contexts`,
+  );
+  report('first focused control of the home screen', samples[0]?.focused ?? '?');
+  report('navigation → first focused control: median', formatMs(median(times)));
+  report(
+    'navigation → first focused control: min / max',
+    `${formatMs(Math.min(...times))} / ${formatMs(Math.max(...times))}`,
+  );
+  scripts.forEach((script, index) =>
+    report(`  loaded before: ${script} (gzip)`, formatKiB(sizes[index] ?? 0)),
+  );
+  report(
+    'JavaScript before the first focus (gzip)',
+    formatKiB(sizes.reduce((sum, size) => sum + size, 0)),
+  );
+  report(`hls.js chunk ${hlsFile} (gzip)`, `${formatKiB(await gzipSize(hlsFile))}, not loaded`);
+} finally {
+  await browser?.close();
+  if (preview) stopPreview(preview);
+  await directory.remove();
+}
