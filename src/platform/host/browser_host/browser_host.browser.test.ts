@@ -163,6 +163,33 @@ describe('BrowserHost pop-up', () => {
     expect(host.popupElement).toBeUndefined();
   });
 
+  it('closes the system notification after its dismiss time and leaves no timer after dispose', async () => {
+    vi.useFakeTimers();
+    const closed: number[] = [];
+    let shownCount = 0;
+    const host = makeHost({
+      notifications: {
+        permission: 'granted',
+        show: () => {
+          const number = ++shownCount;
+          return { close: () => closed.push(number), onclick: null };
+        },
+      },
+    });
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', popupArgs);
+    vi.advanceTimersByTime(4_999);
+    expect(closed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(closed).toEqual([1]);
+
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', popupArgs);
+    host.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(closed).toEqual([1]);
+  });
+
   it('answers a request with arguments of the wrong type with an error reply', async () => {
     const host = makeHost();
     await expect(

@@ -64,6 +64,8 @@ interface ShownPopup {
 export class BrowserOverlay {
   private root: HTMLElement | undefined;
   private shown: ShownPopup | undefined;
+  /** Closes the latest system notification when its dismiss time is up. */
+  private notificationTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: BrowserOverlayOptions) {}
 
@@ -121,8 +123,10 @@ export class BrowserOverlay {
     if (this.shown) this.dismissShown(this.shown);
   }
 
-  /** Removes the pop-up and the layer. */
+  /** Removes the pop-up and the layer, and stops the system notification's timer. */
   dispose(): void {
+    clearTimeout(this.notificationTimer);
+    this.notificationTimer = undefined;
     this.dismiss();
     this.root?.remove();
     this.root = undefined;
@@ -274,7 +278,15 @@ export class BrowserOverlay {
         window.focus();
         notification.close();
       };
-      if (request.dismissMs > 0) setTimeout(() => notification.close(), request.dismissMs);
+      // One tag: the new notification replaces the previous one, whose timer goes with it.
+      clearTimeout(this.notificationTimer);
+      this.notificationTimer =
+        request.dismissMs > 0
+          ? setTimeout(() => {
+              this.notificationTimer = undefined;
+              notification.close();
+            }, request.dismissMs)
+          : undefined;
     } catch (error) {
       debugTrace(
         `[Browser Host] notification failed: ${error instanceof Error ? error.message : String(error)}`,
