@@ -48,6 +48,30 @@ export interface FileSystem {
   fromFileUri(uri: string): string | undefined;
 }
 
+/** A file system failure with the Node-style code callers test for ("ENOENT" for a missing path). */
+export class FileSystemError extends Error {
+  override readonly name = 'FileSystemError';
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * Decodes UTF-8 strictly, shared by the adapters' `readText`: a malformed byte sequence fails
+ * with a `FileSystemError` of code "EILSEQ" naming `path` instead of becoming U+FFFD.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array, path: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (cause) {
+    throw new FileSystemError('EILSEQ', `Malformed UTF-8 in ${path}`, { cause });
+  }
+}
+
 /** Joins path segments with single "/" separators. */
 export function joinPath(...segments: string[]): string {
   const joined = segments.filter((segment) => segment.length > 0).join('/');

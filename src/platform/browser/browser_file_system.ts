@@ -1,5 +1,7 @@
 import {
+  decodeUtf8Strict,
   fileUriFromPath,
+  FileSystemError,
   joinPath,
   pathFromFileUri,
   type DirectoryEntry,
@@ -22,17 +24,8 @@ interface MovableFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-/** An error with the Node-style code callers test for ("ENOENT" for a missing path). */
-export class FileSystemError extends Error {
-  override readonly name = 'FileSystemError';
-  constructor(
-    readonly code: string,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
+// Kept exported here for callers that import it from this adapter.
+export { FileSystemError };
 
 /**
  * The file system over the Origin Private File System. Paths are "/"-separated below the OPFS
@@ -96,12 +89,7 @@ export class BrowserFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch (cause) {
-      throw new FileSystemError('EILSEQ', `Malformed UTF-8 in ${path}`, { cause });
-    }
+    return decodeUtf8Strict(await this.readBytes(path), path);
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {

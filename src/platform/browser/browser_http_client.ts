@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
-import { emptyBody, headerPairs, lowerCaseHeaders, toBody } from './fetch_http';
+import { emptyBody, fetchRequest, toHttpResponse } from './fetch_http';
 
 /** Status reported for a redirect the browser hid because it was not followed. */
 const HIDDEN_REDIRECT_STATUS = 302;
@@ -11,21 +11,10 @@ const HIDDEN_REDIRECT_STATUS = 302;
  */
 export class BrowserHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: headerPairs(request.headers),
-      body: toBody(request.body),
-      redirect: request.followRedirects === false ? 'manual' : 'follow',
-      signal: request.signal ?? null,
-    });
+    const response = await fetchRequest(request);
     if (response.type === 'opaqueredirect') {
       return { status: HIDDEN_REDIRECT_STATUS, headers: {}, url: request.url, body: emptyBody() };
     }
-    return {
-      status: response.status,
-      headers: lowerCaseHeaders(response.headers),
-      url: response.url || request.url,
-      body: response.body ?? emptyBody(),
-    };
+    return toHttpResponse(response, request);
   }
 }

@@ -1,4 +1,5 @@
-/** Conversions between `fetch` and the HTTP port, shared by every fetch-based client. */
+/** The HTTP port over `fetch`, shared by every fetch-based client (browser and Node). */
+import type { HttpRequest, HttpResponse } from '../http_client';
 
 /** Response headers with lower-case names; repeated headers are joined with ", ". */
 export function lowerCaseHeaders(headers: Headers): Record<string, string> {
@@ -32,4 +33,28 @@ export function emptyBody(): ReadableStream<Uint8Array> {
       controller.close();
     },
   });
+}
+
+/**
+ * Sends a port request through `fetch`: headers in the caller's order, the body as given, and
+ * redirects followed unless `followRedirects` is false (then `fetch` runs in "manual" mode).
+ */
+export function fetchRequest(request: HttpRequest): Promise<Response> {
+  return fetch(request.url, {
+    method: request.method,
+    headers: headerPairs(request.headers),
+    body: toBody(request.body),
+    redirect: request.followRedirects === false ? 'manual' : 'follow',
+    signal: request.signal ?? null,
+  });
+}
+
+/** The port's form of a `fetch` answer: status, lower-cased headers, final URL, streamed body. */
+export function toHttpResponse(response: Response, request: HttpRequest): HttpResponse {
+  return {
+    status: response.status,
+    headers: lowerCaseHeaders(response.headers),
+    url: response.url || request.url,
+    body: response.body ?? emptyBody(),
+  };
 }

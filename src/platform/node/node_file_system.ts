@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import {
+  decodeUtf8Strict,
   fileUriFromPath,
   joinPath,
   pathFromFileUri,
@@ -125,14 +126,8 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-/** Decodes UTF-8, rejecting malformed byte sequences instead of replacing them. */
-export function decodeUtf8Strict(bytes: Uint8Array, path: string): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (cause) {
-    throw Object.assign(new Error(`Malformed UTF-8 in ${path}`, { cause }), { code: 'EILSEQ' });
-  }
-}
+// Kept exported here for callers that import it from this adapter.
+export { decodeUtf8Strict };
 
 function isNotFound(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT';

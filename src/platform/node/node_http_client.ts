@@ -1,4 +1,4 @@
-import { emptyBody, headerPairs, lowerCaseHeaders, toBody } from '../browser/fetch_http';
+import { fetchRequest, toHttpResponse } from '../browser/fetch_http';
 import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
 
 /**
@@ -7,18 +7,6 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
  */
 export class NodeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: headerPairs(request.headers),
-      body: toBody(request.body),
-      redirect: request.followRedirects === false ? 'manual' : 'follow',
-      signal: request.signal ?? null,
-    });
-    return {
-      status: response.status,
-      headers: lowerCaseHeaders(response.headers),
-      url: response.url || request.url,
-      body: response.body ?? emptyBody(),
-    };
+    return toHttpResponse(await fetchRequest(request), request);
   }
 }

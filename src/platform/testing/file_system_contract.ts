@@ -58,6 +58,7 @@ export function fileSystemContract(makeFileSystem: () => Promise<FileSystem>): v
       const malformed = new Uint8Array([0x61, 0xc3, 0x28, 0x62, 0xff]);
       await fs.writeBytes(path, malformed);
       await expect(fs.readText(path)).rejects.toThrow();
+      expect(await codeOf(fs.readText(path))).toBe('EILSEQ');
       expect([...(await fs.readBytes(path))]).toEqual([...malformed]);
     });
 
