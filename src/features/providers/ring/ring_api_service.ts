@@ -1,4 +1,5 @@
 import { debugTrace, isDebugBuild } from '../../../core/debug_trace';
+import { isJsonObject, type JsonObject } from '../../../models/doorbell_event';
 import { currentPlatform } from '../../../platform/platform';
 import { charsetOf, readAllBytes, type HttpClient } from '../../../platform/http_client';
 import { AppLogger } from '../../../services/app_logger';
@@ -38,8 +39,6 @@ export interface RingRequestOptions {
   /** Let the HTTP client follow redirects; otherwise a 3xx answer is returned. */
   readonly followRedirects?: boolean;
 }
-
-type JsonObject = Readonly<Record<string, unknown>>;
 
 /** The "Accept" header for image downloads. */
 export const IMAGE_ACCEPT = 'image/jpeg, image/png, image/*, */*';
@@ -282,7 +281,7 @@ export class RingApiService {
 
   /** True when the body starts with "{" or "[" (no white space skipped). */
   _looksLikeJson(bytes: Uint8Array): boolean {
-    return bytes.length > 0 && (bytes[0] === 0x7b || bytes[0] === 0x5b);
+    return looksLikeJson(bytes);
   }
 
   _looksLikeHttpUrl(text: string): boolean {
@@ -322,10 +321,7 @@ export class RingApiService {
 
 // ------------------------------------------------------------------ module helpers
 
-/** True for a JSON object (not null, not an array). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
 
 /** The member as an object: missing or null give an empty object, any other type throws. */
 function objectMember(owner: JsonObject, key: string): JsonObject {
@@ -341,6 +337,11 @@ function arrayMember(owner: JsonObject, key: string): readonly unknown[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not an array`);
   return value;
+}
+
+/** True when the body starts with "{" or "[" (no white space skipped). */
+export function looksLikeJson(bytes: Uint8Array): boolean {
+  return bytes.length > 0 && (bytes[0] === 0x7b || bytes[0] === 0x5b);
 }
 
 /** The lower-cased "content-type" of an answer; empty when absent. */

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../models/doorbell_event';
 import { discardBody, readAllText, type HttpClient } from '../../../platform/http_client';
 
 /** The part of the Ring configuration that the pairing backend calls need. */
@@ -170,8 +171,4 @@ export function textOrUndefined(
 ): string | undefined {
   const value = object?.[key];
   return typeof value === 'string' ? value : undefined;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

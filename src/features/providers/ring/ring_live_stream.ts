@@ -9,6 +9,7 @@ import {
   type RingApiResponse,
   type RingApiService,
 } from './ring_api_service';
+import { findUrlDepthFirst } from './ring_json_url_search';
 import { RingLiveStreamResult } from './ring_models';
 
 /**
@@ -105,30 +106,16 @@ export function _findLivePlaybackUrlRecursive(
   api: RingApiService,
   value: unknown,
 ): string | undefined {
-  if (typeof value === 'string') {
-    if (!api._looksLikeHttpUrl(value)) return undefined;
-    const lower = value.toLowerCase();
-    if (!PLAYBACK_MARKERS.some((marker) => lower.includes(marker))) return undefined;
-    return api._sanitizeSnapshotUrl(value);
-  }
-  if (Array.isArray(value)) {
-    for (const element of value) {
-      const found = _findLivePlaybackUrlRecursive(api, element);
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  for (const key of PLAYBACK_URL_KEYS) {
-    if (!(key in value)) continue;
-    const found = _findLivePlaybackUrlRecursive(api, value[key]);
-    if (found !== undefined) return found;
-  }
-  for (const entry of Object.values(value)) {
-    const found = _findLivePlaybackUrlRecursive(api, entry);
-    if (found !== undefined) return found;
-  }
-  return undefined;
+  return findUrlDepthFirst(
+    value,
+    (text) => {
+      if (!api._looksLikeHttpUrl(text)) return undefined;
+      const lower = text.toLowerCase();
+      if (!PLAYBACK_MARKERS.some((marker) => lower.includes(marker))) return undefined;
+      return api._sanitizeSnapshotUrl(text);
+    },
+    PLAYBACK_URL_KEYS,
+  );
 }
 
 /** The last path segment of a WHEP session location (absolute or relative), or undefined. */

@@ -1,4 +1,9 @@
-import { DoorbellEvent, type DoorbellEventType } from '../../../models/doorbell_event';
+import {
+  DoorbellEvent,
+  isJsonObject,
+  type DoorbellEventType,
+  type JsonObject,
+} from '../../../models/doorbell_event';
 
 /** Kinds of webhook the pairing backend relays, in declaration order. */
 export const RING_WEBHOOK_EVENT_TYPES = [
@@ -97,12 +102,6 @@ export class RingProviderEvent {
 
 /** Largest distance from the epoch that a date can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8_640_000_000_000_000;
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The member as an object: missing or null give an empty object, any other type throws. */
 function objectMember(owner: JsonObject, key: string): JsonObject {

@@ -7,10 +7,12 @@ import {
   contentTypeOf,
   cutForTrace,
   isJsonObject,
+  looksLikeJson,
   utf8Text,
   type RingApiResponse,
   type RingApiService,
 } from './ring_api_service';
+import { findUrlDepthFirst } from './ring_json_url_search';
 
 /** The media times of one snapshot download, in milliseconds since the epoch. */
 export interface SnapshotMediaTimes {
@@ -228,8 +230,8 @@ export function _hasImageMagicBytes(bytes: Uint8Array): boolean {
   );
 }
 
-function isJsonAnswer(api: RingApiService, response: RingApiResponse): boolean {
-  return contentTypeOf(response).includes('json') || api._looksLikeJson(response.body);
+function isJsonAnswer(response: RingApiResponse): boolean {
+  return contentTypeOf(response).includes('json') || looksLikeJson(response.body);
 }
 
 /** The first image URL anywhere in a JSON answer, or undefined. */
@@ -237,7 +239,7 @@ export function _readNestedImageUrlFromResponse(
   api: RingApiService,
   response: RingApiResponse,
 ): string | undefined {
-  if (!isJsonAnswer(api, response)) return undefined;
+  if (!isJsonAnswer(response)) return undefined;
   try {
     return _findMediaUrlRecursive(api, JSON.parse(utf8Text(response.body)));
   } catch {
@@ -246,6 +248,7 @@ export function _readNestedImageUrlFromResponse(
   }
 }
 
+/** Keys searched first, in this order; "image" comes last of them. */
 const MEDIA_URL_KEYS = [
   'url',
   'urls',
@@ -256,40 +259,16 @@ const MEDIA_URL_KEYS = [
   'download_url',
   'media_url',
   'location',
+  'image',
 ];
 
 /** Depth-first search for an accepted HTTP URL; the likeliest keys are searched first. */
 export function _findMediaUrlRecursive(api: RingApiService, value: unknown): string | undefined {
-  if (typeof value === 'string') {
-    return api._looksLikeHttpUrl(value) ? api._sanitizeSnapshotUrl(value) : undefined;
-  }
-  if (Array.isArray(value)) {
-    for (const element of value) {
-      const found = _findMediaUrlRecursive(api, element);
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
-  for (const key of MEDIA_URL_KEYS) {
-    if (!(key in value)) continue;
-    const found = _findMediaUrlRecursive(api, value[key]);
-    if (found !== undefined) return found;
-  }
-  if ('image' in value) {
-    const image = value['image'];
-    if (typeof image === 'string' && api._looksLikeHttpUrl(image)) {
-      const sanitized = api._sanitizeSnapshotUrl(image);
-      if (sanitized !== undefined) return sanitized;
-    }
-    const found = _findMediaUrlRecursive(api, image);
-    if (found !== undefined) return found;
-  }
-  for (const entry of Object.values(value)) {
-    const found = _findMediaUrlRecursive(api, entry);
-    if (found !== undefined) return found;
-  }
-  return undefined;
+  return findUrlDepthFirst(
+    value,
+    (text) => (api._looksLikeHttpUrl(text) ? api._sanitizeSnapshotUrl(text) : undefined),
+    MEDIA_URL_KEYS,
+  );
 }
 
 /** Why an answer gave no image, for traces: Ring's error code, else a name for the status. */
@@ -320,9 +299,7 @@ export function _snapshotFailureReason(response: RingApiResponse): string {
 
 /** "{code}: {detail}" (code lower-cased) from the first entry of a JSON "errors" array. */
 export function _readErrorCodeFromResponse(response: RingApiResponse): string | undefined {
-  if (!contentTypeOf(response).includes('json') && !looksLikeJsonBytes(response.body)) {
-    return undefined;
-  }
+  if (!isJsonAnswer(response)) return undefined;
   try {
     const decoded: unknown = JSON.parse(utf8Text(response.body));
     if (!isJsonObject(decoded)) return undefined;
@@ -340,10 +317,6 @@ export function _readErrorCodeFromResponse(response: RingApiResponse): string | 
   } catch {
     return undefined;
   }
-}
-
-function looksLikeJsonBytes(bytes: Uint8Array): boolean {
-  return bytes.length > 0 && (bytes[0] === 0x7b || bytes[0] === 0x5b);
 }
 
 /** Debug traces of one snapshot answer. */
@@ -377,7 +350,7 @@ export function _logSnapshotDebug(
     }
     lines.push(`[Ring Snapshot Debug] Location=${safeLocation}`);
   }
-  if (isJsonAnswer(api, response)) {
+  if (isJsonAnswer(response)) {
     lines.push(`[Ring Snapshot Debug] JSON body=${cutForTrace(utf8Text(response.body))}`);
   }
   for (const line of lines) debugTrace(line);
