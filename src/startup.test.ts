@@ -208,6 +208,21 @@ describe('runStartup', () => {
     expect(logs.traces).toContain('[Startup] Ring session restore complete: connected=false');
   });
 
+  it('goes on when the host answers the permission check with values it cannot read', async () => {
+    host.answer(HostChannels.permissions, PermissionsMethods.checkStatus, {
+      overlay: 'true',
+      notification: true,
+      batteryOptimizationExempt: true,
+    });
+    const run = await runStartup(await nodePlatform([]));
+    started = run;
+    expect(PermissionsService.instance.requiredGranted).toBe(false);
+    expect(logs.errors).toContainEqual(
+      expect.stringMatching(/^\[Vantiro\] ERROR Permissions load failed: TypeError: /),
+    );
+    expect(NotificationService.instance.source).toBe(run.mockSource);
+  });
+
   it('goes on with a new device id when the stored one cannot be read', async () => {
     const platform = await nodePlatform([]);
     const failing: Platform = {

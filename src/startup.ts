@@ -43,7 +43,8 @@ export interface StartupResult {
  * application needs. Several steps read what an earlier one produced: the device id feeds the
  * Ring provider, the restored Ring session decides the camera provider, and the event history's
  * recording hook must exist before the connection manager wraps it. Rejects when loading the
- * settings or the onboarding flags, switching to Ring, or starting the chosen source fails.
+ * settings or the onboarding flags, switching to Ring, or starting the chosen source fails;
+ * every other step guards itself.
  */
 export async function runStartup(platform: Platform): Promise<StartupResult> {
   // 1. The ports every later step reads through.
@@ -66,7 +67,11 @@ export async function runStartup(platform: Platform): Promise<StartupResult> {
   const settings = SettingsService.instance;
   await settings.load();
   await OnboardingService.instance.load();
-  await PermissionsService.instance.load();
+  // The permission status never stops start-up: the service logs channel failures itself, and
+  // an answer it cannot read leaves the initial state, so the permissions guide asks again.
+  await PermissionsService.instance
+    .load()
+    .catch((error: unknown) => AppLogger.error('Permissions load failed', error));
   await SilentModeService.instance.initialize();
   // 11.
   const mockSource = new MockEventSource(new StreamController<DoorbellEvent>());
