@@ -7,6 +7,7 @@ import { systemClock } from '../../platform/clock';
 // The storage manager under the settings screen runs its real clean-up on the browser's own
 // file system (a private OPFS directory), so this fixture builds the browser adapter itself.
 import { BrowserFileSystem } from '../../platform/browser/browser_file_system';
+import { MemoryPreferencesStore } from '../../platform/testing/memory_preferences_store';
 import { ConnectionManager } from '../../services/connection_manager';
 import type { DiagnosticsRow } from '../../services/event_sources/event_source_manager';
 import { HomeAssistantEventSource } from '../../services/event_sources/home_assistant_event_source';
@@ -14,6 +15,7 @@ import { ClipArchiveStore } from '../../services/storage/clip_archive_store';
 import { PersistentEventStore } from '../../services/storage/persistent_event_store';
 import { StorageManager } from '../../services/storage/storage_manager';
 import { StoragePaths } from '../../services/storage/storage_paths';
+import { SettingsService } from '../../services/settings_service';
 import {
   FakeRingSource,
   createScreenTestServices,
@@ -137,6 +139,8 @@ export interface HistorySettingsTestServices extends ScreenTestServices {
   readonly ring: ResettableRingSource;
   readonly storage: MeasuredStorageManager;
   readonly sources: RecordingSourceManager;
+  /** Where the settings are written. */
+  readonly preferences: MemoryPreferencesStore;
 }
 
 /**
@@ -148,22 +152,28 @@ export function createHistorySettingsTestServices(
 ): HistorySettingsTestServices {
   const base = createScreenTestServices();
   base.connectionManager.dispose();
+  // Settings of their own, so a test can read what was stored.
+  const preferences = new MemoryPreferencesStore();
+  const settings = new SettingsService(preferences);
   const ring = new ResettableRingSource();
   if (options.ringConnected) ring.setConnected(true);
   const connectionManager = new ConnectionManager(
     { ringSource: ring, homeAssistantSource: new HomeAssistantEventSource() },
-    { settings: base.settings, onboarding: base.onboarding, recordingSlot: base.notifications },
+    { settings, onboarding: base.onboarding, recordingSlot: base.notifications },
   );
   connectionManager.initialize();
   const storage = new MeasuredStorageManager();
   return {
     ...base,
+    settings,
+    preferences,
     ring,
     connectionManager,
     storage,
     sources: new RecordingSourceManager(ring),
     dispose: () => {
       connectionManager.dispose();
+      settings.dispose();
       storage.dispose();
       void storage.removeFiles();
       base.dispose();
