@@ -94,6 +94,35 @@ describe('directional focus', () => {
     await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
     expect(activeLabel()).toBe('First');
   });
+
+  it.each([
+    ['inside an inert region', { inert: true }, {}],
+    ['marked aria-disabled', {}, { 'aria-disabled': true }],
+  ])(
+    'passes over a nearer control %s to the next one that can take focus',
+    async (_name, regionProps, controlProps) => {
+      const screen = await render(
+        <TvFocusScope>
+          <div style={{ display: 'flex', gap: 40, padding: 40 }}>
+            <button type="button">Start</button>
+            <div {...regionProps}>
+              <button type="button" {...controlProps}>
+                Blocked
+              </button>
+              <button type="button" {...controlProps}>
+                Blocked too
+              </button>
+            </div>
+            <button type="button">Beyond</button>
+          </div>
+        </TvFocusScope>,
+      );
+      screen.getByRole('button', { name: 'Start' }).element().focus();
+      await userEvent.keyboard('{ArrowRight}');
+      expect(activeLabel()).toBe('Beyond');
+      expect(document.querySelector('.lrud-ignore')).toBeNull();
+    },
+  );
 });
 
 describe('remote key map', () => {

@@ -11,6 +11,9 @@ export const SELF_SCROLLING_ATTRIBUTE = 'data-tv-scrolls-itself';
 // The same candidates the spatial library measures, minus what it skips.
 const FOCUSABLE_SELECTOR = '[tabindex], a[href], input, button, select, textarea';
 
+// Candidates with this class are skipped by the spatial library.
+const IGNORE_CLASS = 'lrud-ignore';
+
 // Key codes of the arrows, which is what the spatial library's typings accept.
 const ARROW_KEY_CODES: Readonly<Record<RemoteDirection, number>> = {
   left: 37,
@@ -88,14 +91,23 @@ export function currentTraversalGroup(doc: Document = document): HTMLElement {
   return doc.querySelector<HTMLElement>(`[${FOCUS_SCOPE_ATTRIBUTE}]`) ?? doc.body;
 }
 
-/** Whether an element can take focus from the remote: not disabled, not inert, not hidden. */
-export function isFocusable(element: Element): element is HTMLElement {
-  if (!(element instanceof HTMLElement) || !element.matches(FOCUSABLE_SELECTOR)) return false;
+/**
+ * Whether an element may take focus by what its markup says: a focusable kind, not taken out of
+ * the tab order, not disabled, not inert. Reads no layout.
+ */
+function isEligible(element: HTMLElement): boolean {
+  if (!element.matches(FOCUSABLE_SELECTOR)) return false;
   if (element.tabIndex < 0) return false;
   if (element.matches(':disabled') || element.getAttribute('aria-disabled') === 'true')
     return false;
-  if (element.closest('.lrud-ignore, [inert]')) return false;
-  return element.getClientRects().length > 0;
+  return element.closest('.lrud-ignore, [inert]') === null;
+}
+
+/** Whether an element can take focus from the remote: not disabled, not inert, not hidden. */
+export function isFocusable(element: Element): element is HTMLElement {
+  return (
+    element instanceof HTMLElement && isEligible(element) && element.getClientRects().length > 0
+  );
 }
 
 /** The focusable controls of a group in document order. */
@@ -103,15 +115,27 @@ export function focusablesIn(group: HTMLElement): HTMLElement[] {
   return Array.from(group.querySelectorAll(FOCUSABLE_SELECTOR)).filter(isFocusable);
 }
 
+/** The group's first focusable control in document order; stops measuring at the first one. */
+function firstFocusableIn(group: HTMLElement): HTMLElement | undefined {
+  for (const element of group.querySelectorAll(FOCUSABLE_SELECTOR)) {
+    if (isFocusable(element)) return element;
+  }
+  return undefined;
+}
+
 /**
  * The controls of a group in reading order: top to bottom, then left to right. Controls whose
- * vertical extents overlap count as one row.
+ * vertical extents overlap count as one row. Each control's box is read once; one without a box
+ * (not rendered) is left out.
  */
 export function readingOrder(group: HTMLElement): HTMLElement[] {
-  const measured = focusablesIn(group).map((element) => ({
-    element,
-    rect: element.getBoundingClientRect(),
-  }));
+  const measured: { element: HTMLElement; rect: DOMRect }[] = [];
+  for (const element of group.querySelectorAll(FOCUSABLE_SELECTOR)) {
+    if (!(element instanceof HTMLElement) || !isEligible(element)) continue;
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0 && element.getClientRects().length === 0) continue;
+    measured.push({ element, rect });
+  }
   measured.sort((a, b) => a.rect.top - b.rect.top);
   const rows: (typeof measured)[] = [];
   for (const item of measured) {
@@ -140,15 +164,48 @@ export function moveFocus(direction: RemoteDirection, doc: Document = document):
   const active = doc.activeElement;
   const inside = active instanceof HTMLElement && active !== group && group.contains(active);
   if (!inside) {
-    const first = focusablesIn(group)[0];
+    const first = firstFocusableIn(group);
     if (!first) return false;
     focusControl(first);
     return true;
   }
-  const next = getNextFocus(active, ARROW_KEY_CODES[direction], group);
-  if (!next || next === active || !isFocusable(next)) return false;
+  const next = nearestInDirection(active, direction, group);
+  if (!next) return false;
   focusControl(next);
   return true;
+}
+
+/** How many controls that cannot take focus a single key press passes over at most. */
+const MAX_SKIPPED_CANDIDATES = 8;
+
+/**
+ * The spatial library's nearest control in `direction`. It knows nothing of `inert`,
+ * `aria-disabled` or `:disabled` from a fieldset, so when its pick cannot take focus the pick is
+ * hidden from it (its own "lrud-ignore" class, which no style sheet reads, so no style or layout
+ * is invalidated) and it is asked again; the classes are removed before returning.
+ */
+function nearestInDirection(
+  active: HTMLElement,
+  direction: RemoteDirection,
+  group: HTMLElement,
+): HTMLElement | undefined {
+  const hidden: HTMLElement[] = [];
+  try {
+    for (let attempt = 0; attempt <= MAX_SKIPPED_CANDIDATES; attempt++) {
+      const next = getNextFocus(active, ARROW_KEY_CODES[direction], group);
+      if (!next || next === active) return undefined;
+      // The library already drops candidates without a box, so only the markup is checked here.
+      if (isEligible(next)) return next;
+      // An inert region is hidden whole, so its other controls are not offered one by one.
+      const skipped = next.closest<HTMLElement>('[inert]') ?? next;
+      if (skipped.classList.contains(IGNORE_CLASS)) return undefined;
+      skipped.classList.add(IGNORE_CLASS);
+      hidden.push(skipped);
+    }
+    return undefined;
+  } finally {
+    for (const element of hidden) element.classList.remove(IGNORE_CLASS);
+  }
 }
 
 /** Moves focus to the next (or previous) control of the group in reading order, wrapping around. */
