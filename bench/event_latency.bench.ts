@@ -173,6 +173,13 @@ function webhook(index: number, random: SeededRandom): string {
   return `id: ${index}\nevent: ring\ndata: ${JSON.stringify(payload)}\n\n`;
 }
 
+/** Rejects after `ms`: an event that never reaches the overlay was dropped on the way. */
+function droppedAfter(ms: number, index: number): Promise<never> {
+  return new Promise((_, reject) => {
+    setTimeout(() => reject(new Error(`event ${index} never reached the overlay`)), ms).unref();
+  });
+}
+
 async function measure(pipeline: Pipeline, label: string): Promise<number[]> {
   const random = new SeededRandom(0x1a7e);
   const samples: number[] = [];
@@ -182,7 +189,7 @@ async function measure(pipeline: Pipeline, label: string): Promise<number[]> {
     const request = pipeline.nextOverlayRequest();
     const sentAt = performance.now();
     pipeline.stream.write(webhook(index, random));
-    const { at, args } = await request;
+    const { at, args } = await Promise.race([request, droppedAfter(5_000, index)]);
     const snapshot = (args as Record<string, HostValue>)['snapshotImage'];
     if (typeof snapshot !== 'string') withoutSnapshot += 1;
     if (index >= WARM_UP_EVENTS) samples.push(at - sentAt);
