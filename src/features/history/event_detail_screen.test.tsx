@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { DoorbellHistoryEntry } from '../../models/doorbell_event';
 import { buildEvent } from '../../services/event_sources/testing/event_builders';
 import { pngBytes } from '../../widgets/testing/image_files';
@@ -7,7 +7,7 @@ import {
   createHistorySettingsTestServices,
   type HistorySettingsTestServices,
 } from '../testing/history_settings_test_services';
-import { renderScreen } from '../testing/screen_test_services';
+import { renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
 import { _fullTimestamp, EventDetailScreen } from './event_detail_screen';
 import {
   HINT_NOT_ZOOMED,
@@ -140,6 +140,7 @@ describe('EventDetailScreen', () => {
       { withFile: true },
     );
     await expect.element(screen.getByText('OK to view full screen')).toBeVisible();
+    await page.screenshot({ path: `${SCREENSHOTS}/event_detail.png` });
     await focusSnapshot(screen);
     await userEvent.keyboard('{Enter}');
 
@@ -162,6 +163,7 @@ describe('EventDetailScreen', () => {
     await expect.element(hint).toHaveTextContent(HINT_ZOOMED, { normalizeWhitespace: false });
     await expect.poll(() => rect(image).width).toBeCloseTo(area.width * ZOOM_FACTOR, 0);
     const zoomed = rect(image);
+    await page.screenshot({ path: `${SCREENSHOTS}/snapshot_viewer_zoomed.png` });
     // The centre stays where it was.
     expect(zoomed.left + zoomed.width / 2).toBeCloseTo(area.left + area.width / 2, 0);
 
