@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { HostChannels, PermissionsMethods } from '../../../platform/host/channels';
+import { AppLifecycle } from '../../../widgets/app_lifecycle';
+import { fakePage, type FakePage } from '../../../widgets/testing/fake_page';
+import { focusedText, SCREENSHOTS } from '../../testing/screen_test_services';
+import {
+  createOnboardingTestServices,
+  renderNavigator,
+  type HostPermissionStatus,
+  type OnboardingTestServices,
+} from '../testing/onboarding_test_fixture';
+import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
+
+let services: OnboardingTestServices | undefined;
+let lifecycle: AppLifecycle | undefined;
+
+afterEach(() => {
+  services?.dispose();
+  services = undefined;
+  lifecycle?.dispose();
+  lifecycle = undefined;
+});
+
+const OVERLAY_TITLE = 'Allow Vantiro to appear over your TV';
+const NOTIFICATIONS_TITLE = 'Turn on notifications';
+const BATTERY_TITLE = 'Stay connected in the background';
+
+async function openGuide(status: HostPermissionStatus, ringConnected = false) {
+  services = createOnboardingTestServices(status);
+  await services.permissions.load();
+  const fake: FakePage = fakePage();
+  lifecycle = new AppLifecycle(fake.target);
+  let finished = 0;
+  const rendered = await renderNavigator(
+    services,
+    <PermissionsOnboardingScreen
+      ringConnected={ringConnected}
+      onFinished={() => finished++}
+      lifecycle={lifecycle}
+    />,
+  );
+  const resume = () => {
+    fake.setVisibility('hidden');
+    fake.setVisibility('visible');
+  };
+  return { ...rendered, services, resume, finishedCount: () => finished };
+}
+
+/** The title of the step view that is not fading out. */
+function stepTitle(): string | undefined {
+  const layer = document.querySelector('.vt-perm-body__layer:not([inert])');
+  return layer?.querySelector('h2')?.textContent ?? undefined;
+}
+
+function chips(): string[] {
+  return Array.from(document.querySelectorAll('.vt-perm-chip')).map(
+    (chip) => `${chip.textContent ?? ''}${chip.hasAttribute('data-done') ? ' ✓' : ''}`,
+  );
+}
+
+describe('PermissionsOnboardingScreen', () => {
+  it('has two steps where the platform reports no notification permission', async () => {
+    const { screen, services, resume, finishedCount } = await openGuide({
+      overlay: false,
+      batteryOptimizationExempt: false,
+    });
+    await expect.element(screen.getByText('Just a couple more steps')).toBeVisible();
+    expect(chips()).toEqual(['Connect Ring', 'Allow Overlay', 'Battery Optimization (optional)']);
+    expect(stepTitle()).toBe(OVERLAY_TITLE);
+    await expect.poll(focusedText).toBe('Enable Overlay');
+    await page.screenshot({ path: `../${SCREENSHOTS}/permissions_overlay.png` });
+
+    // Select on the primary button asks the host for the system page.
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(
+        () =>
+          services.messenger.callsOn(
+            HostChannels.permissions,
+            PermissionsMethods.requestOverlayPermission,
+          ).length,
+      )
+      .toBe(1);
+
+    services.hostPermissions.overlay = true;
+    resume();
+    await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
+    await page.screenshot({ path: `../${SCREENSHOTS}/permissions_granted.png` });
+    await expect.poll(stepTitle, { timeout: 2000 }).toBe(BATTERY_TITLE);
+    expect(chips()).toEqual(['Connect Ring', 'Allow Overlay ✓', 'Battery Optimization (optional)']);
+
+    await expect.poll(focusedText).toBe('Ignore Battery Optimization');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await expect.poll(finishedCount).toBe(1);
+    expect(services.permissions.batteryOptimizationSkipped).toBe(true);
+  });
+
+  it('shows the granted check for 900 ms before the next missing step', async () => {
+    const { screen, services, resume } = await openGuide(
+      { overlay: false, notification: false, batteryOptimizationExempt: false },
+      true,
+    );
+    expect(chips()).toEqual([
+      'Connect Ring ✓',
+      'Allow Overlay',
+      'Notifications',
+      'Battery Optimization (optional)',
+    ]);
+    services.hostPermissions.overlay = true;
+    resume();
+    await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
+    const shownAt = performance.now();
+    // A second resume during the celebration changes nothing.
+    resume();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(stepTitle()).toBeUndefined();
+    await expect.poll(stepTitle, { timeout: 2000 }).toBe(NOTIFICATIONS_TITLE);
+    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(850);
+    await expect.poll(focusedText).toBe('Allow Notifications');
+  });
+
+  it('opens at the battery step when overlay and notifications are in place', async () => {
+    await openGuide({ overlay: true, notification: true, batteryOptimizationExempt: false });
+    expect(stepTitle()).toBe(BATTERY_TITLE);
+    await expect.poll(focusedText).toBe('Ignore Battery Optimization');
+  });
+
+  it('shows the orange note and "Open Settings" once notifications were refused', async () => {
+    const { screen, services } = await openGuide({
+      overlay: true,
+      notification: false,
+      batteryOptimizationExempt: false,
+    });
+    expect(stepTitle()).toBe(NOTIFICATIONS_TITLE);
+    await expect.poll(focusedText).toBe('Allow Notifications');
+    services.notificationAnswer = false;
+    await userEvent.keyboard('{Enter}');
+    const note =
+      "Notifications were denied. You'll need to allow them from Android Settings instead.";
+    await expect.element(screen.getByText(note)).toBeVisible();
+    expect(getComputedStyle(screen.getByText(note).element()).color).toBe('rgb(255, 149, 0)');
+    await expect.poll(focusedText).toBe('Open Settings');
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(
+        () =>
+          services.messenger.callsOn(
+            HostChannels.permissions,
+            PermissionsMethods.openNotificationSettings,
+          ).length,
+      )
+      .toBe(1);
+  });
+
+  it('celebrates a granted notification request at once and moves on', async () => {
+    const { screen, services } = await openGuide({
+      overlay: true,
+      notification: false,
+      batteryOptimizationExempt: false,
+    });
+    await expect.poll(focusedText).toBe('Allow Notifications');
+    services.notificationAnswer = true;
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByText('Notifications enabled')).toBeVisible();
+    await expect.poll(stepTitle, { timeout: 2000 }).toBe(BATTERY_TITLE);
+  });
+
+  it('goes back to the overlay step when battery is skipped while the overlay is missing', async () => {
+    const { services, resume, finishedCount } = await openGuide({
+      overlay: true,
+      batteryOptimizationExempt: false,
+    });
+    expect(stepTitle()).toBe(BATTERY_TITLE);
+    // The overlay permission is revoked meanwhile; the re-check shows it in the checklist.
+    services.hostPermissions.overlay = false;
+    resume();
+    await expect.poll(chips).toContain('Allow Overlay');
+    expect(stepTitle()).toBe(BATTERY_TITLE);
+
+    await expect.poll(focusedText).toBe('Ignore Battery Optimization');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await expect.poll(stepTitle).toBe(OVERLAY_TITLE);
+    expect(finishedCount()).toBe(0);
+    expect(chips()).toContain('Battery Optimization (optional) ✓');
+    await expect.poll(focusedText).toBe('Enable Overlay');
+  });
+
+  it('explains the overlay permission in the learn-more dialog', async () => {
+    const { screen } = await openGuide({ overlay: false, batteryOptimizationExempt: false });
+    await expect.poll(focusedText).toBe('Enable Overlay');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedText()).toBe('Learn More');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByText('Why Vantiro needs this')).toBeVisible();
+    await expect.poll(focusedText).toBe('Got it');
+    await page.screenshot({ path: `../${SCREENSHOTS}/permissions_learn_more.png` });
+    const backdrop = getComputedStyle(
+      document.querySelector('dialog[open]') ?? document.body,
+      '::backdrop',
+    );
+    expect(backdrop.backgroundColor).toBe('rgba(0, 0, 0, 0.72)');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => document.querySelector('dialog[open]')).toBeNull();
+    expect(focusedText()).toBe('Learn More');
+  });
+});
