@@ -1,57 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugTraceSink } from '../../../core/debug_trace';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
-import { AppLogger } from '../../../services/app_logger';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RingApiService } from './ring_api_service';
 import { RingException } from './ring_exception';
 import { RingDevice } from './ring_models';
 import { FakeRingApiAuth } from './testing/fake_ring_api_auth';
-import { RingCloudServer } from './testing/ring_cloud_server';
-import { TEST_APP_CONTENT_HOST, ringTestConfig } from './testing/ring_test_config';
+import { TEST_APP_CONTENT_HOST } from './testing/ring_test_config';
+import { useRingCloudTestbed } from './testing/ring_api_testbed';
 
-let platform: TestPlatform;
-let server: RingCloudServer;
+const bed = useRingCloudTestbed();
+const { traces, errors } = bed;
 let auth: FakeRingApiAuth;
-let traces: string[];
-let errors: string[];
-const restorers: (() => void)[] = [];
 
-beforeAll(async () => {
-  platform = await createTestPlatform();
-});
-
-afterAll(() => platform.dispose());
-
-beforeEach(async () => {
-  server = await RingCloudServer.start();
+beforeEach(() => {
   auth = new FakeRingApiAuth();
-  traces = [];
-  errors = [];
-  restorers.push(setDebugTraceSink((line) => traces.push(line)));
-  restorers.push(AppLogger.setSinkForTesting((line) => errors.push(line)));
 });
 
-afterEach(async () => {
-  for (const restore of restorers.splice(0)) restore();
-  await server.close();
-});
-
-function api(apiBaseUrl = server.origin): RingApiService {
-  return new RingApiService(
-    ringTestConfig(server.origin, { apiBaseUrl }),
-    auth,
-    platform.createHttpClient(),
-  );
+function api(apiBaseUrl = bed.server.origin): RingApiService {
+  return bed.api({ apiBaseUrl }, auth);
 }
 
 describe('RingApiService request core', () => {
   it('sends Authorization, Accept and then the caller headers, a caller Accept replacing the default', async () => {
-    server.on('POST', '/v1/x', { status: 200, json: {} });
-    await api()._authorizedRequest('POST', new URL(`${server.origin}/v1/x`), {
+    bed.server.on('POST', '/v1/x', { status: 200, json: {} });
+    await api()._authorizedRequest('POST', new URL(`${bed.server.origin}/v1/x`), {
       headers: { 'Content-Type': 'application/sdp', accept: 'application/sdp' },
       body: 'é',
     });
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     const names = ['authorization', 'accept', 'content-type'];
     expect(request?.headerPairs.filter(([name]) => names.includes(name.toLowerCase()))).toEqual([
       ['Authorization', 'Bearer access-1'],
@@ -62,14 +36,14 @@ describe('RingApiService request core', () => {
   });
 
   it('asks for images when told to', async () => {
-    server.on('GET', '/img', { status: 200, body: 'x' });
-    await api()._authorizedGet(new URL(`${server.origin}/img`), { acceptImages: true });
-    expect(server.requests[0]?.headers.accept).toBe('image/jpeg, image/png, image/*, */*');
+    bed.server.on('GET', '/img', { status: 200, body: 'x' });
+    await api()._authorizedGet(new URL(`${bed.server.origin}/img`), { acceptImages: true });
+    expect(bed.server.requests[0]?.headers.accept).toBe('image/jpeg, image/png, image/*, */*');
   });
 
   it('accepts plain HTTP on localhost and refuses it elsewhere after asking for the token', async () => {
-    server.on('GET', '/v1/users/me', { status: 200, json: { data: { id: 'acct' } } });
-    await expect(api(server.localhostOrigin).fetchAccountId()).resolves.toBe('acct');
+    bed.server.on('GET', '/v1/users/me', { status: 200, json: { data: { id: 'acct' } } });
+    await expect(api(bed.server.localhostOrigin).fetchAccountId()).resolves.toBe('acct');
 
     const refused = api('http://ring-api.test');
     const url = new URL('http://ring-api.test/v1/users/me');
@@ -79,34 +53,39 @@ describe('RingApiService request core', () => {
       ),
     );
     expect(auth.tokenRequests).toBe(2);
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
   });
 
   it('resends once with the refreshed token after a 401', async () => {
-    server.on('GET', '/v1/users/me', { status: 401 }, { status: 200, json: { data: { id: 'a' } } });
+    bed.server.on(
+      'GET',
+      '/v1/users/me',
+      { status: 401 },
+      { status: 200, json: { data: { id: 'a' } } },
+    );
     await expect(api().fetchAccountId()).resolves.toBe('a');
     expect(auth.refreshes).toBe(1);
-    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+    expect(bed.server.requests.map((request) => request.headers.authorization)).toEqual([
       'Bearer access-1',
       'Bearer access-2',
     ]);
   });
 
   it('returns the second 401 without a third attempt', async () => {
-    server.on('GET', '/v1/x', { status: 401, body: 'no' });
-    const response = await api()._authorizedGet(new URL(`${server.origin}/v1/x`));
+    bed.server.on('GET', '/v1/x', { status: 401, body: 'no' });
+    const response = await api()._authorizedGet(new URL(`${bed.server.origin}/v1/x`));
     expect(response.status).toBe(401);
-    expect(server.requests).toHaveLength(2);
+    expect(bed.server.requests).toHaveLength(2);
     expect(auth.refreshes).toBe(1);
   });
 
   it('lets a failed refresh reach the caller', async () => {
-    server.on('GET', '/v1/x', { status: 401 });
+    bed.server.on('GET', '/v1/x', { status: 401 });
     auth.failRefreshWith = new RingException('No refresh token available.');
-    await expect(api()._authorizedGet(new URL(`${server.origin}/v1/x`))).rejects.toThrow(
+    await expect(api()._authorizedGet(new URL(`${bed.server.origin}/v1/x`))).rejects.toThrow(
       'No refresh token available.',
     );
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
   });
 });
 
@@ -145,7 +124,7 @@ describe('RingApiService._decodeJsonResponse', () => {
 
 describe('RingApiService.listDevices', () => {
   it('joins device status resources and keeps the response order', async () => {
-    server.on('GET', '/v1/devices', {
+    bed.server.on('GET', '/v1/devices', {
       status: 200,
       json: {
         data: [
@@ -179,7 +158,7 @@ describe('RingApiService.listDevices', () => {
       new RingDevice('a.ring.device.3', 'Ring Device', undefined, 'devices'),
       new RingDevice('a.ring.device.4', 'Drive', undefined, 'cameras'),
     ]);
-    expect(server.requests[0]?.search).toBe('?include=status');
+    expect(bed.server.requests[0]?.search).toBe('?include=status');
     expect(traces).toContain(
       '[Ring API] Device discovery request headers (Authorization omitted): {Accept: application/json}',
     );
@@ -190,12 +169,12 @@ describe('RingApiService.listDevices', () => {
   });
 
   it('returns no devices for an empty body', async () => {
-    server.on('GET', '/v1/devices', { status: 204 });
+    bed.server.on('GET', '/v1/devices', { status: 204 });
     await expect(api().listDevices()).resolves.toEqual([]);
   });
 
   it('wraps a malformed device in a RingException carrying the type error', async () => {
-    server.on('GET', '/v1/devices', { status: 200, json: { data: [{ id: 7 }] } });
+    bed.server.on('GET', '/v1/devices', { status: 200, json: { data: [{ id: 7 }] } });
     const failure = await api()
       .listDevices()
       .then(
@@ -213,7 +192,7 @@ describe('RingApiService.listDevices', () => {
   });
 
   it('rethrows the RingException of a failed status and traces the redacted answer', async () => {
-    server.on('GET', '/v1/devices', {
+    bed.server.on('GET', '/v1/devices', {
       status: 500,
       headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
       body: new Uint8Array([
@@ -234,15 +213,14 @@ describe('RingApiService.listDevices', () => {
   });
 
   it('traces a failure before any answer', async () => {
-    const origin = server.origin;
-    await server.close();
+    const origin = bed.server.origin;
+    await bed.server.close();
     await expect(api(origin).listDevices()).rejects.toMatchObject({
       message: 'Device discovery request failed for /v1/devices?include=status',
     });
     expect(
       traces.some((line) => line.startsWith('[Ring API] Device request failed before response: ')),
     ).toBe(true);
-    server = await RingCloudServer.start();
   });
 });
 
@@ -253,12 +231,17 @@ describe('RingApiService.fetchAccountId', () => {
     [{ data: { id: null } }, undefined],
     [{}, undefined],
   ])('reads %j as %s', async (json, expected) => {
-    server.on('GET', '/v1/users/me', { status: 200, json });
+    bed.server.on('GET', '/v1/users/me', { status: 200, json });
     await expect(api().fetchAccountId()).resolves.toBe(expected);
   });
 
   it('lets a wrongly typed id and a failed status reach the caller', async () => {
-    server.on('GET', '/v1/users/me', { status: 200, json: { data: { id: 4 } } }, { status: 500 });
+    bed.server.on(
+      'GET',
+      '/v1/users/me',
+      { status: 200, json: { data: { id: 4 } } },
+      { status: 500 },
+    );
     await expect(api().fetchAccountId()).rejects.toThrow(TypeError);
     await expect(api().fetchAccountId()).rejects.toBeInstanceOf(RingException);
   });
@@ -294,18 +277,14 @@ describe('RingApiService helpers', () => {
       service._sanitizeSnapshotUrl(`https://${TEST_APP_CONTENT_HOST.toUpperCase()}/p.png`),
     ).toBeUndefined();
     expect(
-      service._sanitizeSnapshotUrl('https://cdn.test/square_device_images/1.jpg'),
+      service._sanitizeSnapshotUrl('https://bed.cdn.test/square_device_images/1.jpg'),
     ).toBeUndefined();
-    expect(service._sanitizeSnapshotUrl('https://cdn.test/snap.jpg')).toBe(
-      'https://cdn.test/snap.jpg',
+    expect(service._sanitizeSnapshotUrl('https://bed.cdn.test/snap.jpg')).toBe(
+      'https://bed.cdn.test/snap.jpg',
     );
-    const withoutHost = new RingApiService(
-      ringTestConfig(server.origin, { appContentHost: '' }),
-      auth,
-      platform.createHttpClient(),
-    );
-    expect(withoutHost._sanitizeSnapshotUrl('https://cdn.test/snap.jpg')).toBe(
-      'https://cdn.test/snap.jpg',
+    const withoutHost = bed.api({ appContentHost: '' }, auth);
+    expect(withoutHost._sanitizeSnapshotUrl('https://bed.cdn.test/snap.jpg')).toBe(
+      'https://bed.cdn.test/snap.jpg',
     );
   });
 
@@ -315,8 +294,8 @@ describe('RingApiService helpers', () => {
     expect(service._resolveLocation(base, 'img/1.jpg').toString()).toBe(
       'https://api.ring.test/v1/devices/d/img/1.jpg',
     );
-    expect(service._resolveLocation(base, 'https://cdn.test/a').toString()).toBe(
-      'https://cdn.test/a',
+    expect(service._resolveLocation(base, 'https://bed.cdn.test/a').toString()).toBe(
+      'https://bed.cdn.test/a',
     );
   });
 

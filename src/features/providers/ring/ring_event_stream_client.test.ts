@@ -1,54 +1,36 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugTraceSink } from '../../../core/debug_trace';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
-import { AppLogger } from '../../../services/app_logger';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RingEventStreamClient } from './ring_event_stream_client';
 import type { RingProviderEvent } from './ring_models';
-import { EVENT_STREAM_PATH, RingCloudServer } from './testing/ring_cloud_server';
+import { EVENT_STREAM_PATH } from './testing/ring_cloud_server';
 import { ringTestConfig } from './testing/ring_test_config';
 import { settle, waitUntil } from './testing/wait_until';
+import { useRingCloudTestbed } from './testing/ring_api_testbed';
 
-let platform: TestPlatform;
-let server: RingCloudServer;
+const bed = useRingCloudTestbed();
+const { traces, errors } = bed;
 let client: RingEventStreamClient | undefined;
-let traces: string[];
-let errors: string[];
-const restorers: (() => void)[] = [];
 
-beforeAll(async () => {
-  platform = await createTestPlatform();
-});
-
-afterAll(() => platform.dispose());
-
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  server = await RingCloudServer.start();
-  traces = [];
-  errors = [];
-  restorers.push(setDebugTraceSink((line) => traces.push(line)));
-  restorers.push(AppLogger.setSinkForTesting((line) => errors.push(line)));
 });
 
 afterEach(async () => {
   client?.stop();
   client = undefined;
   // Nothing of a stopped client runs on: no reconnect follows, however long one waits.
-  const requestCount = server.requests.length;
+  const requestCount = bed.server.requests.length;
   vi.advanceTimersByTime(120_000);
   await settle(20);
-  expect(server.requests).toHaveLength(requestCount);
+  expect(bed.server.requests).toHaveLength(requestCount);
   vi.useRealTimers();
-  for (const restore of restorers.splice(0)) restore();
-  await server.close();
 });
 
 function startClient(overrides: Parameters<typeof ringTestConfig>[1] = {}): RingProviderEvent[] {
   const received: RingProviderEvent[] = [];
   client = new RingEventStreamClient(
-    ringTestConfig(server.origin, overrides),
-    platform.createHttpClient(),
+    ringTestConfig(bed.server.origin, overrides),
+    bed.platform.createHttpClient(),
   );
   client.events.listen((event) => received.push(event));
   client.start();
@@ -60,9 +42,9 @@ const reconnectTraces = (): string[] =>
 
 describe('RingEventStreamClient', () => {
   it('streams events split across chunks and resumes with Last-Event-ID', async () => {
-    server.serveEventStreams();
+    bed.server.serveEventStreams();
     const received = startClient();
-    const first = await server.nextEventStream();
+    const first = await bed.server.nextEventStream();
     const named = (names: string[]) =>
       first.request.headerPairs.filter(([name]) => names.includes(name.toLowerCase()));
     expect(named(['authorization', 'accept', 'last-event-id'])).toEqual([
@@ -95,7 +77,7 @@ describe('RingEventStreamClient', () => {
     await waitUntil(() => reconnectTraces().length === 1);
     expect(reconnectTraces()).toEqual(['[Ring Events] Reconnecting event stream in 2s']);
     vi.advanceTimersByTime(2_000);
-    const second = await server.nextEventStream();
+    const second = await bed.server.nextEventStream();
     expect(
       second.request.headerPairs
         .map(([name]) => name)
@@ -108,9 +90,9 @@ describe('RingEventStreamClient', () => {
     ['a carriage return', 'bad\rid'],
     ['a character above U+00FF', 'bad\u2603id'],
   ])('keeps the previous id when an event id holds %s', async (_name, badId) => {
-    server.serveEventStreams();
+    bed.server.serveEventStreams();
     const received = startClient();
-    const first = await server.nextEventStream();
+    const first = await bed.server.nextEventStream();
     first.write('id: 7\ndata: {}\n\n');
     first.write(`id: ${badId}\ndata: {}\n\n`);
     await waitUntil(() => received.length === 2);
@@ -119,20 +101,20 @@ describe('RingEventStreamClient', () => {
     first.end();
     await waitUntil(() => reconnectTraces().length === 1);
     vi.advanceTimersByTime(2_000);
-    const second = await server.nextEventStream();
+    const second = await bed.server.nextEventStream();
     expect(second.request.headers['last-event-id']).toBe('7');
     expect(errors).toEqual([]);
   });
 
   it('waits 2, 4 and 8 seconds after failed connects and 2 seconds after a stream ends', async () => {
     const unavailable = { status: 503, body: 'busy' };
-    server.on(
+    bed.server.on(
       'GET',
       EVENT_STREAM_PATH,
       unavailable,
       unavailable,
       unavailable,
-      server.eventStreamScript(),
+      bed.server.eventStreamScript(),
     );
     startClient();
     for (const [count, delay] of [
@@ -143,12 +125,12 @@ describe('RingEventStreamClient', () => {
       await waitUntil(() => reconnectTraces().length === count);
       vi.advanceTimersByTime(delay - 1);
       await settle();
-      expect(server.requests).toHaveLength(count);
+      expect(bed.server.requests).toHaveLength(count);
       vi.advanceTimersByTime(1);
-      await server.waitForRequests(count + 1);
+      await bed.server.waitForRequests(count + 1);
     }
     expect(traces).toContain('[Ring Events] Event stream connect failed (503)');
-    const stream = await server.nextEventStream();
+    const stream = await bed.server.nextEventStream();
     stream.end();
     await waitUntil(() => reconnectTraces().length === 4);
     expect(reconnectTraces().map((line) => line.slice(-3).trim())).toEqual([
@@ -160,7 +142,7 @@ describe('RingEventStreamClient', () => {
   });
 
   it('caps the wait at 30 seconds', async () => {
-    server.on('GET', EVENT_STREAM_PATH, { status: 500 });
+    bed.server.on('GET', EVENT_STREAM_PATH, { status: 500 });
     startClient();
     for (let count = 1; count <= 6; count += 1) {
       await waitUntil(() => reconnectTraces().length === count);
@@ -178,7 +160,7 @@ describe('RingEventStreamClient', () => {
 
   it('releases the body of a non-200 answer', async () => {
     let held: ServerResponse | undefined;
-    server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
+    bed.server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
       response.writeHead(500, { 'Content-Type': 'text/plain' });
       response.write('an error body that never ends');
       held = response;
@@ -193,7 +175,7 @@ describe('RingEventStreamClient', () => {
 
   it('abandons an attempt still in flight when stopped', async () => {
     let held: ServerResponse | undefined;
-    server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
+    bed.server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
       held = response;
       return 'handled';
     });
@@ -206,25 +188,25 @@ describe('RingEventStreamClient', () => {
     vi.advanceTimersByTime(60_000);
     await settle();
     expect(received).toEqual([]);
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
     expect(client?.running).toBe(false);
   });
 
   it('reports a malformed event and keeps the connection', async () => {
-    server.serveEventStreams();
+    bed.server.serveEventStreams();
     const received = startClient();
-    const stream = await server.nextEventStream();
+    const stream = await bed.server.nextEventStream();
     stream.write('data: {not json\n\ndata: [1, 2]\n\ndata: {"data":{"type":"button_press"}}\n\n');
     await waitUntil(() => received.length === 1);
     expect(received[0]?.type).toBe('buttonPress');
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^\[Vantiro\] ERROR \[Ring Events\] Failed to parse event payload: /);
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
   });
 
   it('reports a broken stream and reconnects', async () => {
     let held: ServerResponse | undefined;
-    server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
+    bed.server.on('GET', EVENT_STREAM_PATH, (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write('data: {"data":');
       held = response;
@@ -239,20 +221,19 @@ describe('RingEventStreamClient', () => {
   });
 
   it('reports a failed connect and retries', async () => {
-    const origin = server.origin;
-    await server.close();
-    client = new RingEventStreamClient(ringTestConfig(origin), platform.createHttpClient());
+    const origin = bed.server.origin;
+    await bed.server.close();
+    client = new RingEventStreamClient(ringTestConfig(origin), bed.platform.createHttpClient());
     client.start();
     await waitUntil(() => reconnectTraces().length === 1);
     expect(errors[0]).toMatch(/\[Ring Events\] Failed to connect event stream/);
-    server = await RingCloudServer.start();
   });
 
   it('neither connects nor emits without a device API key', async () => {
-    server.serveEventStreams();
+    bed.server.serveEventStreams();
     startClient({ deviceApiKey: '' });
     await settle();
-    expect(server.requests).toEqual([]);
+    expect(bed.server.requests).toEqual([]);
     expect(client?.running).toBe(false);
   });
 });

@@ -1,10 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugTraceSink } from '../../../core/debug_trace';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
+import { describe, expect, it } from 'vitest';
 import { RingApiService } from './ring_api_service';
-import { FakeRingApiAuth } from './testing/fake_ring_api_auth';
-import { RingCloudServer } from './testing/ring_cloud_server';
-import { ringTestConfig } from './testing/ring_test_config';
+import { useRingCloudTestbed } from './testing/ring_api_testbed';
 
 const DEVICE = 'x.ring.device.3';
 const HISTORY_PATH = `/v1/history/devices/${DEVICE}/events`;
@@ -19,39 +15,16 @@ function resource(id: string, startMs: number, eventType = 'ding') {
   };
 }
 
-let platform: TestPlatform;
-let server: RingCloudServer;
-let traces: string[];
-let restoreTraces: () => void;
-
-beforeAll(async () => {
-  platform = await createTestPlatform();
-});
-
-afterAll(() => platform.dispose());
-
-beforeEach(async () => {
-  server = await RingCloudServer.start();
-  traces = [];
-  restoreTraces = setDebugTraceSink((line) => traces.push(line));
-});
-
-afterEach(async () => {
-  restoreTraces();
-  await server.close();
-});
+const bed = useRingCloudTestbed();
+const { traces } = bed;
 
 function api(): RingApiService {
-  return new RingApiService(
-    ringTestConfig(server.origin),
-    new FakeRingApiAuth(),
-    platform.createHttpClient(),
-  );
+  return bed.api();
 }
 
 describe('fetchDeviceEventHistory', () => {
   it('pages through relative next links until a page reaches past since', async () => {
-    server.on('GET', HISTORY_PATH, (request) => {
+    bed.server.on('GET', HISTORY_PATH, (request) => {
       const cursor = new URLSearchParams(request.search).get('cursor');
       if (cursor === null) {
         return {
@@ -73,7 +46,7 @@ describe('fetchDeviceEventHistory', () => {
     });
     const events = await api().fetchDeviceEventHistory(DEVICE, SINCE);
     expect(events.map((event) => event.id)).toEqual(['e1', 'e2', 'e3', 'e4']);
-    expect(server.requests.map((request) => `${request.path}${request.search}`)).toEqual([
+    expect(bed.server.requests.map((request) => `${request.path}${request.search}`)).toEqual([
       `${HISTORY_PATH}?event_types=ding%2Cmotion%2Cmotion.human%2Cmotion.vehicle%2Cmotion.animal%2Cmotion.other_motion%2Cmotion.package`,
       `${HISTORY_PATH}?cursor=2`,
     ]);
@@ -83,32 +56,32 @@ describe('fetchDeviceEventHistory', () => {
 
   it('reads ten pages at most', async () => {
     let page = 0;
-    server.on('GET', HISTORY_PATH, () => {
+    bed.server.on('GET', HISTORY_PATH, () => {
       page += 1;
       return {
         status: 200,
         json: {
           data: [resource(`e${page}`, at(1000 - page))],
-          links: { next: `${server.origin}${HISTORY_PATH}?cursor=${page}` },
+          links: { next: `${bed.server.origin}${HISTORY_PATH}?cursor=${page}` },
         },
       };
     });
     const events = await api().fetchDeviceEventHistory(DEVICE, SINCE);
     expect(events).toHaveLength(10);
-    expect(server.requests).toHaveLength(10);
+    expect(bed.server.requests).toHaveLength(10);
   });
 
   it('does not follow a next link to another host', async () => {
-    server.on('GET', HISTORY_PATH, {
+    bed.server.on('GET', HISTORY_PATH, {
       status: 200,
       json: { data: [resource('e1', at(1))], links: { next: 'https://elsewhere.test/v1/x' } },
     });
     await expect(api().fetchDeviceEventHistory(DEVICE, SINCE)).resolves.toHaveLength(1);
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
   });
 
   it('stops on an empty next link and on a page without links', async () => {
-    server.on(
+    bed.server.on(
       'GET',
       HISTORY_PATH,
       { status: 200, json: { data: [resource('e1', at(1))], links: { next: '' } } },
@@ -116,11 +89,11 @@ describe('fetchDeviceEventHistory', () => {
     );
     await expect(api().fetchDeviceEventHistory(DEVICE, SINCE)).resolves.toHaveLength(1);
     await expect(api().fetchDeviceEventHistory(DEVICE, SINCE)).resolves.toEqual([]);
-    expect(server.requests).toHaveLength(2);
+    expect(bed.server.requests).toHaveLength(2);
   });
 
   it('throws the RingException of a failed page and the type error of a malformed event', async () => {
-    server.on(
+    bed.server.on(
       'GET',
       HISTORY_PATH,
       { status: 500, body: 'boom' },
@@ -137,7 +110,7 @@ describe('fetchDeviceEventHistory', () => {
 
   it('skips an account id without a request', async () => {
     await expect(api().fetchDeviceEventHistory('x.ring.account.1', SINCE)).resolves.toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(bed.server.requests).toEqual([]);
     expect(traces).toContain('[Ring History] Skipping invalid device id: x.ring.account.1');
   });
 });

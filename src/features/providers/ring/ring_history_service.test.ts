@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugTraceSink } from '../../../core/debug_trace';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoorbellEvent } from '../../../models/doorbell_event';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
-import { AppLogger } from '../../../services/app_logger';
 import { RingApiService } from './ring_api_service';
 import { RingHistoryService, type RingHistoryProvider } from './ring_history_service';
 import { RingDevice } from './ring_models';
-import { FakeRingApiAuth } from './testing/fake_ring_api_auth';
-import { RingCloudServer } from './testing/ring_cloud_server';
-import { ringTestConfig } from './testing/ring_test_config';
+import { useRingCloudTestbed } from './testing/ring_api_testbed';
 
 const FRONT = new RingDevice('a.ring.device.front', 'Front Door', true, 'doorbells');
 const GARDEN = new RingDevice('a.ring.device.garden', 'Garden', true, 'cameras');
@@ -45,46 +40,25 @@ function historyResource(id: string, deviceId: string, startMs: number, eventTyp
   };
 }
 
-let platform: TestPlatform;
-let server: RingCloudServer;
+const bed = useRingCloudTestbed();
+const { traces, errors } = bed;
 let provider: FakeProvider;
 let service: RingHistoryService;
-let traces: string[];
-let errors: string[];
-const restorers: (() => void)[] = [];
 
-beforeAll(async () => {
-  platform = await createTestPlatform();
-});
-
-afterAll(() => platform.dispose());
-
-beforeEach(async () => {
-  server = await RingCloudServer.start();
+beforeEach(() => {
   provider = new FakeProvider();
-  const api = new RingApiService(
-    ringTestConfig(server.origin),
-    new FakeRingApiAuth(),
-    platform.createHttpClient(),
-  );
-  service = new RingHistoryService(provider, api);
-  traces = [];
-  errors = [];
-  restorers.push(setDebugTraceSink((line) => traces.push(line)));
-  restorers.push(AppLogger.setSinkForTesting((line) => errors.push(line)));
+  service = new RingHistoryService(provider, bed.api());
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  for (const restore of restorers.splice(0)) restore();
-  await server.close();
 });
 
 describe('RingHistoryService.fetchTodaysEvents', () => {
   it('merges the devices newest first and skips a failing device', async () => {
     const now = Date.now();
     provider.devices = [FRONT, GARDEN, DRIVE];
-    server.on('GET', `/v1/history/devices/${FRONT.id}/events`, {
+    bed.server.on('GET', `/v1/history/devices/${FRONT.id}/events`, {
       status: 200,
       json: {
         data: [
@@ -93,8 +67,8 @@ describe('RingHistoryService.fetchTodaysEvents', () => {
         ],
       },
     });
-    server.on('GET', `/v1/history/devices/${GARDEN.id}/events`, { status: 500, body: 'down' });
-    server.on('GET', `/v1/history/devices/${DRIVE.id}/events`, {
+    bed.server.on('GET', `/v1/history/devices/${GARDEN.id}/events`, { status: 500, body: 'down' });
+    bed.server.on('GET', `/v1/history/devices/${DRIVE.id}/events`, {
       status: 200,
       json: { data: [historyResource('d1', DRIVE.id, now - 500, 'motion.vehicle')] },
     });
@@ -112,7 +86,7 @@ describe('RingHistoryService.fetchTodaysEvents', () => {
     expect(traces).toContain(`[History] Failed for device ${GARDEN.id}: HTTP 500 \u2014 down`);
     expect(traces).toContain('[Ring History] Unified today events=2');
     // Devices are asked one after the other, in list order.
-    expect(server.requests.map((request) => request.path.split('/')[4])).toEqual([
+    expect(bed.server.requests.map((request) => request.path.split('/')[4])).toEqual([
       FRONT.id,
       GARDEN.id,
       DRIVE.id,
@@ -121,7 +95,10 @@ describe('RingHistoryService.fetchTodaysEvents', () => {
 
   it('asks for history since local midnight', async () => {
     provider.devices = [FRONT];
-    server.on('GET', `/v1/history/devices/${FRONT.id}/events`, { status: 200, json: { data: [] } });
+    bed.server.on('GET', `/v1/history/devices/${FRONT.id}/events`, {
+      status: 200,
+      json: { data: [] },
+    });
     const fetch = vi.spyOn(RingApiService.prototype, 'fetchDeviceEventHistory');
     await service.fetchTodaysEvents();
     const since = fetch.mock.calls[0]?.[1];
@@ -139,7 +116,7 @@ describe('RingHistoryService.fetchTodaysEvents', () => {
     provider.hasAuthenticatedSession = false;
     provider.devices = [FRONT];
     await expect(service.fetchTodaysEvents()).resolves.toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(bed.server.requests).toEqual([]);
   });
 });
 

@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugTraceSink } from '../../../core/debug_trace';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
-import { AppLogger } from '../../../services/app_logger';
-import { RingApiService } from './ring_api_service';
+import { describe, expect, it } from 'vitest';
 import { _extractWhepSessionId } from './ring_live_stream';
 import { RingLiveStreamResult } from './ring_models';
-import { FakeRingApiAuth } from './testing/fake_ring_api_auth';
-import { RingCloudServer } from './testing/ring_cloud_server';
-import { ringTestConfig } from './testing/ring_test_config';
+import { useRingCloudTestbed } from './testing/ring_api_testbed';
 
 const DEVICE = 'x.ring.device.9';
 const WHEP_PATH = `/v1/devices/${DEVICE}/media/streaming/whep/sessions`;
@@ -33,45 +27,18 @@ const EXPECTED_OFFER =
   'a=rtpmap:96 H264/90000\r\n' +
   'a=fmtp:96 level-asymmetry-allowed=1;packetization-mode=1;profile-level-id=42e01f\r\n';
 
-let platform: TestPlatform;
-let server: RingCloudServer;
-let traces: string[];
-let errors: string[];
-const restorers: (() => void)[] = [];
+const bed = useRingCloudTestbed();
+const { traces, errors } = bed;
 
-beforeAll(async () => {
-  platform = await createTestPlatform();
-});
-
-afterAll(() => platform.dispose());
-
-beforeEach(async () => {
-  server = await RingCloudServer.start();
-  traces = [];
-  errors = [];
-  restorers.push(setDebugTraceSink((line) => traces.push(line)));
-  restorers.push(AppLogger.setSinkForTesting((line) => errors.push(line)));
-});
-
-afterEach(async () => {
-  for (const restore of restorers.splice(0)) restore();
-  await server.close();
-});
-
-function start(origin = server.origin): Promise<RingLiveStreamResult> {
-  const api = new RingApiService(
-    ringTestConfig(origin),
-    new FakeRingApiAuth(),
-    platform.createHttpClient(),
-  );
-  return api.startLiveStream(DEVICE);
+function start(origin = bed.server.origin): Promise<RingLiveStreamResult> {
+  return bed.api({ apiBaseUrl: origin, backendBaseUrl: origin }).startLiveStream(DEVICE);
 }
 
 describe('startLiveStream', () => {
   it('posts the placeholder offer byte for byte with SDP headers', async () => {
-    server.on('POST', WHEP_PATH, { status: 201 });
+    bed.server.on('POST', WHEP_PATH, { status: 201 });
     await start();
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect(Buffer.from(request?.body ?? []).equals(Buffer.from(EXPECTED_OFFER, 'ascii'))).toBe(
       true,
     );
@@ -82,7 +49,7 @@ describe('startLiveStream', () => {
   });
 
   it('reads a WHEP answer with its session location', async () => {
-    server.on('POST', WHEP_PATH, {
+    bed.server.on('POST', WHEP_PATH, {
       status: 201,
       headers: {
         'Content-Type': 'application/sdp',
@@ -104,14 +71,17 @@ describe('startLiveStream', () => {
   });
 
   it('gives a bare whep result for an empty SDP answer', async () => {
-    server.on('POST', WHEP_PATH, { status: 201, headers: { 'Content-Type': 'application/sdp' } });
+    bed.server.on('POST', WHEP_PATH, {
+      status: 201,
+      headers: { 'Content-Type': 'application/sdp' },
+    });
     await expect(start()).resolves.toEqual(
       new RingLiveStreamResult(undefined, undefined, undefined, undefined, 'whep'),
     );
   });
 
   it('finds an HLS URL nested in JSON', async () => {
-    server.on('POST', WHEP_PATH, {
+    bed.server.on('POST', WHEP_PATH, {
       status: 200,
       json: { data: { id: 's', hls_url: 'https://media.ring.test/live/cam.m3u8?t=1' } },
     });
@@ -122,7 +92,7 @@ describe('startLiveStream', () => {
   });
 
   it('prefers "stream_url" over an earlier "url"', async () => {
-    server.on('POST', WHEP_PATH, {
+    bed.server.on('POST', WHEP_PATH, {
       status: 200,
       json: {
         url: 'https://media.ring.test/first/index.m3u8',
@@ -136,17 +106,17 @@ describe('startLiveStream', () => {
   });
 
   it('ignores a product picture URL and URLs without a playback marker', async () => {
-    server.on(
+    bed.server.on(
       'POST',
       WHEP_PATH,
       {
         status: 200,
         json: {
-          url: 'https://cdn.ring.test/square_device_images/x.m3u8',
-          other: 'https://cdn.ring.test/page.html',
+          url: 'https://bed.cdn.ring.test/square_device_images/x.m3u8',
+          other: 'https://bed.cdn.ring.test/page.html',
         },
       },
-      { status: 400, json: { url: 'https://cdn.ring.test/page.html' } },
+      { status: 400, json: { url: 'https://bed.cdn.ring.test/page.html' } },
     );
     await expect(start()).resolves.toEqual(
       new RingLiveStreamResult(undefined, undefined, undefined, undefined, 'whep'),
@@ -155,26 +125,21 @@ describe('startLiveStream', () => {
   });
 
   it('gives none for a refusal without an error log, and for a network failure with one', async () => {
-    server.on('POST', WHEP_PATH, { status: 403 });
+    bed.server.on('POST', WHEP_PATH, { status: 403 });
     await expect(start()).resolves.toBe(RingLiveStreamResult.none);
     expect(errors).toEqual([]);
 
-    const origin = server.origin;
-    await server.close();
+    const origin = bed.server.origin;
+    await bed.server.close();
     await expect(start(origin)).resolves.toBe(RingLiveStreamResult.none);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^\[Vantiro\] ERROR \[Ring Live\] request failed: /);
-    server = await RingCloudServer.start();
   });
 
   it('makes no request for an id that is not a device id', async () => {
-    const api = new RingApiService(
-      ringTestConfig(server.origin),
-      new FakeRingApiAuth(),
-      platform.createHttpClient(),
-    );
+    const api = bed.api();
     await expect(api.startLiveStream('x.ring.account.1')).resolves.toBe(RingLiveStreamResult.none);
-    expect(server.requests).toEqual([]);
+    expect(bed.server.requests).toEqual([]);
   });
 });
 
