@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -108,6 +109,23 @@ describe('Navigator', () => {
     await expect.poll(() => activeLabel()).toBe('Answer');
     await userEvent.keyboard('{Backspace}');
     await expect(dismissed).resolves.toBeUndefined();
+  });
+
+  it('keeps working under StrictMode, whose extra effect cycle must not retire the route stack', async () => {
+    const key = createNavigatorKey();
+    const screen = await render(
+      <StrictMode>
+        <TvFocusScope>
+          <Navigator home={<RowPage name="Home" />} navigatorKey={key} />
+        </TvFocusScope>
+      </StrictMode>,
+    );
+    const navigator = key.current as NavigatorState;
+    const pushed = navigator.push(<RowPage name="Pushed" />);
+    await expect.element(screen.getByRole('button', { name: 'Pushed 1' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect(pushed).resolves.toBeUndefined();
+    await expect.element(screen.getByRole('button', { name: 'Home 1' })).toHaveFocus();
   });
 
   it('pops to the first route', async () => {

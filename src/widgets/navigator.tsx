@@ -181,7 +181,9 @@ export function Navigator({ home, navigatorKey }: NavigatorProps) {
     };
   }, [navigatorKey, state]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Not dispose(): StrictMode runs this cleanup and then mounts again over the same controller,
+  // whose listeners must keep working.
+  useEffect(() => () => controller.closeAll(), [controller]);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {

@@ -108,7 +108,22 @@ export class NavigatorController extends ChangeNotifier {
     entry.complete(value);
   }
 
-  /** Completes whatever is still open with undefined (the navigator went away). */
+  /**
+   * Completes whatever is still open with undefined and empties the stack, leaving the
+   * controller usable (the navigator's view went away, perhaps only for React's StrictMode
+   * remount). Notifies once when something was open.
+   */
+  closeAll(): void {
+    const routes = this.routeList;
+    const dialogs = this.dialogList;
+    if (routes.length === 0 && dialogs.length === 0) return;
+    this.routeList = [];
+    this.dialogList = [];
+    this.notifyListeners();
+    for (const entry of [...dialogs, ...routes]) entry.complete(undefined);
+  }
+
+  /** Completes whatever is still open with undefined and drops every listener for good. */
   override dispose(): void {
     const routes = this.routeList;
     const dialogs = this.dialogList;
