@@ -48,6 +48,7 @@ export function createOnboardingTestServices(
     hostPermissions,
     notificationAnswer: false,
     dispose: () => {
+      linking.dispose();
       connectionManager.dispose();
       base.dispose();
     },

@@ -110,6 +110,11 @@ export class ScriptedRingSource implements ManagedRingSource {
     this.cancelPending = true;
   }
 
+  /** Ends every running attempt, so no poll outlives the test. */
+  dispose(): void {
+    for (const attempt of this.attempts) attempt.fail(new Error('test ended'));
+  }
+
   factoryReset(): Promise<RingFactoryResetResult> {
     return Promise.reject(new Error('factory reset is not part of the linking screens'));
   }
