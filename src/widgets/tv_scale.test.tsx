@@ -1,0 +1,34 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { TV_SCALE_PROPERTY, TvScaleRoot, useTvScale } from './tv_scale';
+
+function ShownFactor() {
+  return <output>{useTvScale().factor}</output>;
+}
+
+describe('useTvScale in a real window', () => {
+  // The browser project's own viewport, restored for the suites after this one.
+  afterAll(() => page.viewport(1920, 1080));
+
+  it('follows the window width as it is resized: 1280, 1920, 2880, 3840 and 5000 wide', async () => {
+    const screen = await render(
+      <TvScaleRoot>
+        <ShownFactor />
+      </TvScaleRoot>,
+    );
+    for (const [width, factor] of [
+      [1280, 1],
+      [1920, 1],
+      [2880, 1.5],
+      [3840, 2],
+      [5000, 2],
+    ] as const) {
+      await page.viewport(width, 720);
+      await expect.element(screen.getByRole('status')).toHaveTextContent(String(factor));
+      expect(document.documentElement.style.getPropertyValue(TV_SCALE_PROPERTY)).toBe(
+        String(factor),
+      );
+    }
+  });
+});
