@@ -1,38 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugTraceSink } from '../../../core/debug_trace';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConfigurationAssets } from '../../../platform/testing/memory_configuration_assets';
-import { AppLogger } from '../../../services/app_logger';
 import { DEVICE_ID_KEY } from '../../../services/device_identity_service';
 import { RingDefaults, RingEnv } from './ring_env';
 import { RingException } from './ring_exception';
-import { RingAuthFixture, type RingAuthFixtureOptions } from './testing/ring_auth_fixture';
+import { useRingAuthFixture } from './testing/ring_auth_fixture';
+import { useCapturedLogs } from './testing/ring_api_testbed';
 
-let fixture: RingAuthFixture;
-let errors: string[];
-let traces: string[];
-let restoreSinks: (() => void)[];
+const fixtures = useRingAuthFixture();
+const setUp = fixtures.setUp;
+const { traces, errors } = useCapturedLogs();
 
-async function setUp(options: RingAuthFixtureOptions = {}): Promise<RingAuthFixture> {
-  await fixture.close();
-  fixture = await RingAuthFixture.create(options);
-  return fixture;
-}
-
-beforeEach(async () => {
-  fixture = await RingAuthFixture.create();
-  errors = [];
-  traces = [];
-  restoreSinks = [
-    AppLogger.setSinkForTesting((line) => errors.push(line)),
-    setDebugTraceSink((line) => traces.push(line)),
-  ];
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   RingEnv.resetForTesting();
-  for (const restore of restoreSinks) restore();
-  await fixture.close();
 });
 
 async function failureOf(operation: Promise<unknown>): Promise<unknown> {
@@ -66,7 +46,7 @@ describe('configuration', () => {
   });
 
   it('reads the OAuth client from the environment at call time, the record behind it', () => {
-    const { service } = fixture;
+    const { service } = fixtures.current;
     expect([service.clientId, service.clientSecret]).toEqual(['vantiro_test', 'client-secret']);
     RingEnv.configureAssetsForTesting(
       new MemoryConfigurationAssets({
@@ -79,8 +59,8 @@ describe('configuration', () => {
 
 describe('_persistTokens', () => {
   it('stores the set and keeps what reads back', async () => {
-    const { service, tokenStorage } = fixture;
-    const stored = await service._persistTokens(fixture.tokens());
+    const { service, tokenStorage } = fixtures.current;
+    const stored = await service._persistTokens(fixtures.current.tokens());
     expect(stored.accessToken).toBe('stored-access-token');
     expect(service.tokens).toBe(stored);
     expect((await tokenStorage.readTokens())?.refreshToken).toBe('stored-refresh-token');
@@ -90,30 +70,34 @@ describe('_persistTokens', () => {
   it.each([[{ accessToken: '' }], [{ refreshToken: '' }]])(
     'refuses a set with %o',
     async (fields) => {
-      const error = await ringFailureOf(fixture.service._persistTokens(fixture.tokens(fields)));
+      const error = await ringFailureOf(
+        fixtures.current.service._persistTokens(fixtures.current.tokens(fields)),
+      );
       expect(error.message).toBe('Ring token response missing access or refresh token.');
-      expect(fixture.secureStore.peek('ring_oauth_tokens')).toBeUndefined();
+      expect(fixtures.current.secureStore.peek('ring_oauth_tokens')).toBeUndefined();
     },
   );
 
   it('fails when the record does not read back', async () => {
-    fixture.secureStore.failReads = true;
-    const error = await ringFailureOf(fixture.service._persistTokens(fixture.tokens()));
+    fixtures.current.secureStore.failReads = true;
+    const error = await ringFailureOf(
+      fixtures.current.service._persistTokens(fixtures.current.tokens()),
+    );
     expect(error.message).toBe('Failed to persist Ring OAuth tokens.');
   });
 
   it('passes a write failure on unchanged', async () => {
-    fixture.secureStore.failWrites = true;
-    await expect(fixture.service._persistTokens(fixture.tokens())).rejects.toThrow(
-      'Secure store write failed',
-    );
+    fixtures.current.secureStore.failWrites = true;
+    await expect(
+      fixtures.current.service._persistTokens(fixtures.current.tokens()),
+    ).rejects.toThrow('Secure store write failed');
   });
 });
 
 describe('refreshTokens', () => {
   it('renews expired tokens once for concurrent callers', async () => {
-    const { server, service, tokenStorage } = fixture;
-    await fixture.storeTokens(fixture.tokens({ accountId: 'account-7' }, 60));
+    const { server, service, tokenStorage } = fixtures.current;
+    await fixtures.current.storeTokens(fixtures.current.tokens({ accountId: 'account-7' }, 60));
     // Hold the answer until both callers are waiting on it.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -139,13 +123,13 @@ describe('refreshTokens', () => {
     const stored = await tokenStorage.readTokens();
     expect(stored?.accessToken).toBe('new-access');
     expect(stored?.accountId).toBe('account-7');
-    expect(stored?.expiresAt.getTime()).toBe(fixture.clock.now().getTime() + 7_200_000);
+    expect(stored?.expiresAt.getTime()).toBe(fixtures.current.clock.now().getTime() + 7_200_000);
     expect(service.refreshInFlight).toBeUndefined();
   });
 
   it('disconnects completely when Ring answers invalid_grant', async () => {
-    const { server, service, tokenStorage } = fixture;
-    await service._persistTokens(fixture.tokens({}, 60));
+    const { server, service, tokenStorage } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens({}, 60));
     server.respond('oauthToken', { status: 400, json: { error: 'invalid_grant' } });
 
     const error = await ringFailureOf(service.refreshTokens());
@@ -169,8 +153,8 @@ describe('refreshTokens', () => {
   });
 
   it('does not bring a session back that a disconnect ended while the refresh ran', async () => {
-    const { server, service, tokenStorage } = fixture;
-    await service._persistTokens(fixture.tokens({}, 60));
+    const { server, service, tokenStorage } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens({}, 60));
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     server.respondOnce('oauthToken', async () => {
@@ -193,8 +177,8 @@ describe('refreshTokens', () => {
   });
 
   it("fails with Ring's answer even when clearing the stored session fails", async () => {
-    const { server, service, preferences } = fixture;
-    await service._persistTokens(fixture.tokens({}, 60));
+    const { server, service, preferences } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens({}, 60));
     server.respond('oauthToken', { status: 400, json: { error: 'invalid_grant' } });
     preferences.failWrites = true;
     const error = await ringFailureOf(service.refreshTokens());
@@ -204,8 +188,8 @@ describe('refreshTokens', () => {
   });
 
   it('keeps the tokens after a 500 with a body that is not JSON', async () => {
-    const { server, service, tokenStorage } = fixture;
-    await service._persistTokens(fixture.tokens({}, 60));
+    const { server, service, tokenStorage } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens({}, 60));
     server.respond('oauthToken', { status: 500, body: '<html>down</html>' });
 
     const error = await ringFailureOf(service.getValidAccessToken());
@@ -228,7 +212,7 @@ describe('refreshTokens', () => {
   });
 
   it('fails without a refresh token, and without a client, before sending anything', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     expect((await ringFailureOf(service.refreshTokens())).message).toBe(
       'No refresh token available.',
     );
@@ -236,7 +220,7 @@ describe('refreshTokens', () => {
     const { service: unconfigured, server: quiet } = await setUp({
       config: { clientSecret: undefined },
     });
-    await fixture.storeTokens(fixture.tokens({}, 60));
+    await fixtures.current.storeTokens(fixtures.current.tokens({}, 60));
     const error = await ringFailureOf(unconfigured.refreshTokens());
     expect(error.message.startsWith('Ring client secret is not configured.')).toBe(true);
     expect(server.requestsTo('oauthToken')).toHaveLength(0);
@@ -247,7 +231,7 @@ describe('refreshTokens', () => {
     const { server, service } = await setUp({
       config: { oauthTokenUrl: 'http://tokens.invalid/oauth/token' },
     });
-    await service._persistTokens(fixture.tokens({}, 60));
+    await service._persistTokens(fixtures.current.tokens({}, 60));
     const requests: string[] = [];
     vi.spyOn(service.httpClient, 'send').mockImplementation((request) => {
       requests.push(request.url);
@@ -261,7 +245,7 @@ describe('refreshTokens', () => {
 
 describe('getValidAccessToken', () => {
   it('fails when there is no session', async () => {
-    expect((await ringFailureOf(fixture.service.getValidAccessToken())).message).toBe(
+    expect((await ringFailureOf(fixtures.current.service.getValidAccessToken())).message).toBe(
       'Ring is not authenticated.',
     );
   });
@@ -270,8 +254,8 @@ describe('getValidAccessToken', () => {
     [121, 0],
     [119, 1],
   ])('with %i seconds left renews %i times', async (secondsLeft, posts) => {
-    const { server, service } = fixture;
-    await fixture.storeTokens(fixture.tokens({}, secondsLeft));
+    const { server, service } = fixtures.current;
+    await fixtures.current.storeTokens(fixtures.current.tokens({}, secondsLeft));
     await service.getValidAccessToken();
     expect(server.requestsTo('oauthToken')).toHaveLength(posts);
   });
@@ -279,14 +263,14 @@ describe('getValidAccessToken', () => {
 
 describe('restoreSession', () => {
   it('does nothing without a stored session', async () => {
-    await fixture.service.restoreSession();
-    expect(fixture.service.tokens).toBeUndefined();
-    expect(fixture.server.requests).toHaveLength(0);
+    await fixtures.current.service.restoreSession();
+    expect(fixtures.current.service.tokens).toBeUndefined();
+    expect(fixtures.current.server.requests).toHaveLength(0);
   });
 
   it('looks up a missing account id once and stores it', async () => {
-    const { server, service, tokenStorage } = fixture;
-    await fixture.storeTokens(fixture.tokens({ accountId: undefined }));
+    const { server, service, tokenStorage } = fixtures.current;
+    await fixtures.current.storeTokens(fixtures.current.tokens({ accountId: undefined }));
     server.respond('usersMe', { status: 200, json: { data: { id: 'account-42' } } });
 
     await service.restoreSession();
@@ -300,8 +284,8 @@ describe('restoreSession', () => {
   });
 
   it('renews an expired session and keeps a known account id', async () => {
-    const { server, service } = fixture;
-    await fixture.storeTokens(fixture.tokens({}, 30));
+    const { server, service } = fixtures.current;
+    await fixtures.current.storeTokens(fixtures.current.tokens({}, 30));
     await service.restoreSession();
     expect(service.tokens?.accessToken).toBe('refreshed-access-token');
     expect(service.tokens?.accountId).toBe('account-1');
@@ -309,9 +293,9 @@ describe('restoreSession', () => {
   });
 
   it('passes a failed renewal on', async () => {
-    fixture.server.respond('oauthToken', { status: 502, body: 'bad gateway' });
-    await fixture.storeTokens(fixture.tokens({}, 30));
-    expect((await ringFailureOf(fixture.service.restoreSession())).statusCode).toBe(502);
+    fixtures.current.server.respond('oauthToken', { status: 502, body: 'bad gateway' });
+    await fixtures.current.storeTokens(fixtures.current.tokens({}, 30));
+    expect((await ringFailureOf(fixtures.current.service.restoreSession())).statusCode).toBe(502);
   });
 
   it.each([
@@ -319,8 +303,8 @@ describe('restoreSession', () => {
     ['no id', { status: 200, json: { data: {} } }, undefined],
     ['an empty id', { status: 200, json: { data: { id: '' } } }, undefined],
   ])('keeps the account id absent on %s', async (_case, reply, trace) => {
-    const { server, service } = fixture;
-    await fixture.storeTokens(fixture.tokens({ accountId: undefined }));
+    const { server, service } = fixtures.current;
+    await fixtures.current.storeTokens(fixtures.current.tokens({ accountId: undefined }));
     server.respond('usersMe', reply);
     await service.restoreSession();
     expect(service.tokens?.accountId).toBeUndefined();
@@ -329,7 +313,7 @@ describe('restoreSession', () => {
 
   it('never sends the access token over plain HTTP to another host', async () => {
     const { service } = await setUp({ config: { apiBaseUrl: 'http://api.invalid' } });
-    await fixture.storeTokens(fixture.tokens({ accountId: undefined }));
+    await fixtures.current.storeTokens(fixtures.current.tokens({ accountId: undefined }));
     await service.restoreSession();
     expect(service.tokens?.accountId).toBeUndefined();
     expect(errors.some((line) => line.includes('Ring account ID lookup failed'))).toBe(true);
@@ -343,8 +327,8 @@ describe('verifyDeviceStillTrusted', () => {
     [401, undefined],
     [500, undefined],
   ])('answers %i with %s', async (status, trusted) => {
-    const { server, service } = fixture;
-    await service._persistTokens(fixture.tokens());
+    const { server, service } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens());
     server.respond('sessionTokens', { status, json: {} });
     expect(await service.verifyDeviceStillTrusted()).toBe(trusted);
     const [probe] = server.requestsTo('sessionTokens');
@@ -360,8 +344,8 @@ describe('verifyDeviceStillTrusted', () => {
 
   it('gives up after 8 seconds as inconclusive', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { server, service } = fixture;
-    await service._persistTokens(fixture.tokens());
+    const { server, service } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens());
     server.respond('sessionTokens', 'hang');
     let outcome: boolean | undefined | 'pending' = 'pending';
     const check = service.verifyDeviceStillTrusted().then((result) => (outcome = result));
@@ -380,9 +364,9 @@ describe('verifyDeviceStillTrusted', () => {
   });
 
   it('is inconclusive without asking when unauthenticated or without a backend', async () => {
-    expect(await fixture.service.verifyDeviceStillTrusted()).toBeUndefined();
+    expect(await fixtures.current.service.verifyDeviceStillTrusted()).toBeUndefined();
     const { server, service } = await setUp({ config: { deviceApiKey: undefined } });
-    await service._persistTokens(fixture.tokens());
+    await service._persistTokens(fixtures.current.tokens());
     expect(await service.verifyDeviceStillTrusted()).toBeUndefined();
     expect(server.requests).toHaveLength(0);
   });
@@ -391,7 +375,7 @@ describe('verifyDeviceStillTrusted', () => {
 describe('disconnect', () => {
   it('clears the session here, then revokes the device and clears the backend session', async () => {
     const { server, service, tokenStorage } = await setUp({ deviceId: 'tv/1 ä' });
-    await service._persistTokens(fixture.tokens());
+    await service._persistTokens(fixtures.current.tokens());
     server.respond('revokeDevice', { status: 404, json: {} });
 
     await service.disconnect();
@@ -411,8 +395,8 @@ describe('disconnect', () => {
   });
 
   it('does not fail when the backend is unreachable', async () => {
-    const { service, server } = fixture;
-    await service._persistTokens(fixture.tokens());
+    const { service, server } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens());
     await server.close();
     await expect(service.disconnect()).resolves.toBeUndefined();
     expect(service.tokens).toBeUndefined();
@@ -427,7 +411,7 @@ describe('disconnect', () => {
 
   it('tells the backend nothing without backend polling', async () => {
     const { server, service } = await setUp({ config: { deviceApiKey: '' } });
-    await service._persistTokens(fixture.tokens());
+    await service._persistTokens(fixtures.current.tokens());
     await service.disconnect();
     expect(service.tokens).toBeUndefined();
     expect(server.requests).toHaveLength(0);
@@ -436,9 +420,9 @@ describe('disconnect', () => {
 
 describe('factoryReset', () => {
   it('reports a revoke answered 404 and still runs every other step', async () => {
-    const { server, service, secureStore } = fixture;
+    const { server, service, secureStore } = fixtures.current;
     await secureStore.write(DEVICE_ID_KEY, 'device-1');
-    await service._persistTokens(fixture.tokens());
+    await service._persistTokens(fixtures.current.tokens());
     server.respond('revokeDevice', { status: 404, json: { error: 'unknown_device' } });
 
     const result = await service.factoryReset();
@@ -462,8 +446,8 @@ describe('factoryReset', () => {
   });
 
   it('records transport failures and local failures step by step', async () => {
-    const { server, service, secureStore } = fixture;
-    await service._persistTokens(fixture.tokens());
+    const { server, service, secureStore } = fixtures.current;
+    await service._persistTokens(fixtures.current.tokens());
     await server.close();
     secureStore.failDeletes = true;
 
@@ -490,7 +474,7 @@ describe('factoryReset', () => {
 
   it('without a backend can only fail locally, and succeeds fully', async () => {
     const { server, service } = await setUp({ config: { backendBaseUrl: '' } });
-    await service._persistTokens(fixture.tokens());
+    await service._persistTokens(fixtures.current.tokens());
     const result = await service.factoryReset();
     expect(result.failureMessages).toEqual([]);
     expect(server.requests).toHaveLength(0);

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLogger } from '../../../services/app_logger';
-import { setDebugTraceSink } from '../../../core/debug_trace';
+import { describe, expect, it } from 'vitest';
 import { RingException } from './ring_exception';
-import { RingAuthFixture, type RingAuthFixtureOptions } from './testing/ring_auth_fixture';
+import { useRingAuthFixture } from './testing/ring_auth_fixture';
+import { useCapturedLogs } from './testing/ring_api_testbed';
 import type { ScriptedReply } from './testing/ring_backend_server';
 
 const QR_TIMEOUT = 'Timed out waiting for the QR code to be scanned. Go back and try again.';
@@ -10,31 +9,9 @@ const ANOTHER_DEVICE_TITLE = 'Another Vantiro device is currently being connecte
 const ANOTHER_DEVICE_MESSAGE =
   "Finish setting up the other TV first, then try again. If it doesn't complete, you can try again in a few minutes.";
 
-let fixture: RingAuthFixture;
-let errors: string[];
-let traces: string[];
-let restoreSinks: (() => void)[];
-
-async function setUp(options: RingAuthFixtureOptions = {}): Promise<RingAuthFixture> {
-  await fixture.close();
-  fixture = await RingAuthFixture.create(options);
-  return fixture;
-}
-
-beforeEach(async () => {
-  fixture = await RingAuthFixture.create();
-  errors = [];
-  traces = [];
-  restoreSinks = [
-    AppLogger.setSinkForTesting((line) => errors.push(line)),
-    setDebugTraceSink((line) => traces.push(line)),
-  ];
-});
-
-afterEach(async () => {
-  for (const restore of restoreSinks) restore();
-  await fixture.close();
-});
+const fixtures = useRingAuthFixture();
+const setUp = fixtures.setUp;
+const { traces, errors } = useCapturedLogs();
 
 /** The failure of `operation` as a RingException. */
 async function failureOf(operation: Promise<unknown>): Promise<RingException> {
@@ -82,7 +59,7 @@ describe('QR linking', () => {
       'pairing-token-1',
     ]);
     // Two status waits, then three token waits (connected false, empty access token, 503).
-    expect(fixture.sleeps).toEqual([2000, 2000, 3000, 3000, 3000]);
+    expect(fixtures.current.sleeps).toEqual([2000, 2000, 3000, 3000, 3000]);
     expect(
       server.requestsTo('sessionTokens').every((r) => r.headers['x-device-id'] === 'device-1'),
     ).toBe(true);
@@ -90,7 +67,9 @@ describe('QR linking', () => {
     expect(tokens.refreshToken).toBe('backend-refresh-token');
     expect(tokens.accountId).toBe('account-1');
     expect(service.isAuthenticated).toBe(true);
-    expect((await fixture.tokenStorage.readTokens())?.accessToken).toBe('backend-access-token');
+    expect((await fixtures.current.tokenStorage.readTokens())?.accessToken).toBe(
+      'backend-access-token',
+    );
     expect(traces).toContain('[Ring Auth] Backend session poll returned 503');
     expect(traces).toContain(
       '[Ring Lifecycle] Polling state=session/tokens response=connected=true hasAccessToken=false',
@@ -99,7 +78,7 @@ describe('QR linking', () => {
   });
 
   it('names the TV "Vantiro TV" when the platform reports no host name', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     await service.connectWithBrowserAuthorization();
     expect(JSON.parse(server.requestsTo('registerStart')[0]?.body ?? '')).toMatchObject({
       deviceName: 'Vantiro TV',
@@ -107,7 +86,7 @@ describe('QR linking', () => {
   });
 
   it('stores a token valid for one hour when the backend gives no expiry', async () => {
-    const { server, service, clock } = fixture;
+    const { server, service, clock } = fixtures.current;
     server.respond('sessionTokens', {
       status: 200,
       json: { connected: true, accessToken: 'a', refreshToken: 'r', accountId: null },
@@ -118,17 +97,17 @@ describe('QR linking', () => {
   });
 
   it('fails when the backend hands over no refresh token', async () => {
-    fixture.server.respond('sessionTokens', {
+    fixtures.current.server.respond('sessionTokens', {
       status: 200,
       json: { connected: true, accessToken: 'a' },
     });
-    const error = await failureOf(fixture.service.connectWithBrowserAuthorization());
+    const error = await failureOf(fixtures.current.service.connectWithBrowserAuthorization());
     expect(error.message).toBe('Ring token response missing access or refresh token.');
-    expect(fixture.service.isAuthenticated).toBe(false);
+    expect(fixtures.current.service.isAuthenticated).toBe(false);
   });
 
   it('clears a local session that the backend reports gone, and keeps polling', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     await service.storeLinkedTokens('old', {
       access_token: 'x',
       refresh_token: 'y',
@@ -200,20 +179,20 @@ describe('registration failures', () => {
       undefined,
     ],
   ])('%s', async (_case, reply, message, title) => {
-    fixture.server.respond('registerStart', reply);
-    const error = await failureOf(fixture.service.connectWithBrowserAuthorization());
+    fixtures.current.server.respond('registerStart', reply);
+    const error = await failureOf(fixtures.current.service.connectWithBrowserAuthorization());
     expect(error.message).toBe(message);
     expect(error.title).toBe(title);
     expect(error.statusCode).toBe(reply.status);
     expect(error.responseBody).toBe(
       reply.json === undefined ? reply.body : JSON.stringify(reply.json),
     );
-    expect(fixture.server.requestsTo('registrationStatus')).toHaveLength(0);
+    expect(fixtures.current.server.requestsTo('registrationStatus')).toHaveLength(0);
   });
 
   it('decodes a message in the charset the answer declares', async () => {
     const message = 'Der Fernseher im Wohnzimmer wird gerade verbunden – bitte warten. Grüße';
-    fixture.server.respond('registerStart', {
+    fixtures.current.server.respond('registerStart', {
       status: 409,
       headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
       body: Buffer.from(
@@ -221,7 +200,7 @@ describe('registration failures', () => {
         'latin1',
       ),
     });
-    const error = await failureOf(fixture.service.connectWithBrowserAuthorization());
+    const error = await failureOf(fixtures.current.service.connectWithBrowserAuthorization());
     expect(error.message).toBe(message.replace('–', '-'));
   });
 
@@ -255,7 +234,7 @@ describe('the approval wait', () => {
     ['failed', { status: 'failed' }, 'Pairing failed. Go back and try again.', undefined],
     ['not_found', { status: 'not_found' }, 'Pairing failed. Go back and try again.', undefined],
   ])('ends on status %s', async (_case, body, message, title) => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     server.respondOnce('registrationStatus', ...statuses('pending'));
     server.respond('registrationStatus', { status: 200, json: body });
     const error = await failureOf(service.connectWithBrowserAuthorization());
@@ -265,7 +244,7 @@ describe('the approval wait', () => {
   });
 
   it('keeps waiting on unknown or absent texts, failed polls and non-200 answers', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     server.respondOnce(
       'registrationStatus',
       ...statuses('waiting', undefined, 'COMPLETED', 'scanned'),
@@ -290,7 +269,7 @@ describe('the approval wait', () => {
     ['an expiry earlier than the deadline', 120, 120_000],
     ['the deadline earlier than the expiry', 900, 300_000],
   ])('times out at %s', async (_case, expiresInSeconds, endsAtMs) => {
-    const { server, service, clock } = fixture;
+    const { server, service, clock } = fixtures.current;
     server.respond('registerStart', () => ({
       status: 201,
       json: {
@@ -302,12 +281,12 @@ describe('the approval wait', () => {
     server.respond('registrationStatus', { status: 200, json: { status: 'waiting' } });
     const error = await failureOf(service.connectWithBrowserAuthorization());
     expect(error.message).toBe(QR_TIMEOUT);
-    expect(fixture.elapsedMs).toBe(endsAtMs);
+    expect(fixtures.current.elapsedMs).toBe(endsAtMs);
     expect(server.requestsTo('registrationStatus')).toHaveLength(endsAtMs / 2000);
   });
 
   it('leaves the rest of the 300 seconds to the token wait, then times out', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     // 145 waiting polls and 2-second waits bring the clock to second 290.
     server.respondOnce('registrationStatus', ...statuses(...Array<string>(145).fill('waiting')));
     server.respond('sessionTokens', { status: 200, json: { connected: false } });
@@ -316,13 +295,13 @@ describe('the approval wait', () => {
       `Timed out waiting for Ring authorization code. Install the app in the Ring mobile app and complete the Account Link page, then try again. If this keeps happening, verify DEVICE_API_KEY in this app's .env matches the backend's DEVICE_API_KEY exactly, and that ${server.baseUrl} is reachable from this device.`,
     );
     expect(server.requestsTo('sessionTokens')).toHaveLength(4);
-    expect(fixture.elapsedMs).toBe(302_000);
+    expect(fixtures.current.elapsedMs).toBe(302_000);
   });
 });
 
 describe('cancellation', () => {
   it('ends the status wait at the next poll and leaves the next operation unaffected', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     server.respond('registrationStatus', (request) => {
       if (server.requestsTo('registrationStatus').length === 3) service.cancelPendingConnect();
       return { status: 200, json: { status: 'waiting', echo: request.path } };
@@ -331,7 +310,7 @@ describe('cancellation', () => {
     expect(error.message).toBe('Ring connect cancelled');
     // The poll that was running when the cancellation came is the last one.
     expect(server.requestsTo('registrationStatus')).toHaveLength(3);
-    expect(fixture.sleeps).toEqual([2000, 2000, 2000]);
+    expect(fixtures.current.sleeps).toEqual([2000, 2000, 2000]);
     expect(service.pendingCancelMessage).toBeUndefined();
 
     server.respond('registrationStatus', { status: 200, json: { status: 'completed' } });
@@ -340,7 +319,7 @@ describe('cancellation', () => {
   });
 
   it('ends the token wait at the next poll', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     server.respond('sessionTokens', () => {
       service.cancelPendingConnect();
       return { status: 200, json: { connected: false } };
@@ -351,14 +330,14 @@ describe('cancellation', () => {
   });
 
   it('discards a cancellation made before the operation started', async () => {
-    fixture.service.cancelPendingConnect();
-    await expect(fixture.service.connectWithBrowserAuthorization()).resolves.toBeDefined();
+    fixtures.current.service.cancelPendingConnect();
+    await expect(fixtures.current.service.connectWithBrowserAuthorization()).resolves.toBeDefined();
   });
 });
 
 describe('typed-code linking', () => {
   it('claims the pairing, submits the typed code without the device key and links', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     const order: string[] = [];
     server.respond('pairingPage', (request) => {
       order.push('claim');
@@ -386,7 +365,7 @@ describe('typed-code linking', () => {
   });
 
   it('counts a 302 without Location, as a browser reports an unfollowed redirect, as claimed', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     server.respond('pairingPage', { status: 302 });
     await expect(service.connectWithManualEntry(async () => 'code')).resolves.toBeDefined();
     expect(server.requestsTo('authorizationCode')).toHaveLength(1);
@@ -398,7 +377,7 @@ describe('typed-code linking', () => {
     [200, 'Could not start manual sign-in. Go back and try again.', undefined],
     [500, 'Could not start manual sign-in. Go back and try again.', undefined],
   ])('fails a claim answered %i', async (status, message, title) => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     server.respond('pairingPage', { status, body: 'page' });
     let asked = false;
     const error = await failureOf(
@@ -417,15 +396,20 @@ describe('typed-code linking', () => {
   });
 
   it('fails a rejected code with its status and body', async () => {
-    fixture.server.respond('authorizationCode', { status: 400, json: { error: 'bad_code' } });
-    const error = await failureOf(fixture.service.connectWithManualEntry(async () => '123456'));
+    fixtures.current.server.respond('authorizationCode', {
+      status: 400,
+      json: { error: 'bad_code' },
+    });
+    const error = await failureOf(
+      fixtures.current.service.connectWithManualEntry(async () => '123456'),
+    );
     expect(error.message).toBe('That code was not accepted. Double-check it and try again.');
     expect(error.statusCode).toBe(400);
-    expect(fixture.server.requestsTo('registrationStatus')).toHaveLength(0);
+    expect(fixtures.current.server.requestsTo('registrationStatus')).toHaveLength(0);
   });
 
   it('passes on the code screen leaving, and submits nothing for an empty code', async () => {
-    const { server, service } = fixture;
+    const { server, service } = fixtures.current;
     const left = await failureOf(
       service.connectWithManualEntry(() =>
         Promise.reject(new RingException('Manual login cancelled')),
@@ -444,7 +428,7 @@ describe('text helpers', () => {
     ['abcdefgh', 'abcdefgh'],
     ['abcdefghi', 'abcdefgh…'],
   ])('_shortToken(%j) is %j', (token, expected) => {
-    expect(fixture.service._shortToken(token)).toBe(expected);
+    expect(fixtures.current.service._shortToken(token)).toBe(expected);
   });
 
   it.each([
@@ -453,7 +437,7 @@ describe('text helpers', () => {
     ['ABCDEFGHIJK', 'ABCD…HIJK (11 chars)'],
     ['abcd12345678', 'abcd…5678 (12 chars)'],
   ])('_maskCode(%j) is %j', (code, expected) => {
-    expect(fixture.service._maskCode(code)).toBe(expected);
+    expect(fixtures.current.service._maskCode(code)).toBe(expected);
   });
 
   it.each<[string | undefined, number]>([
@@ -466,7 +450,7 @@ describe('text helpers', () => {
     ['2025-03-01T14:00:00+01:00', 3600],
     ['2025-03-01T14:30:00+02:00', 1800],
   ])('_secondsUntilIso(%j) is %i', (text, seconds) => {
-    expect(fixture.service._secondsUntilIso(text)).toBe(seconds);
+    expect(fixtures.current.service._secondsUntilIso(text)).toBe(seconds);
   });
 
   it.each<[string | undefined, string]>([

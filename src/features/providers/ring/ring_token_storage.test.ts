@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../../platform/testing/memory_preferences_store';
 import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
-import { AppLogger } from '../../../services/app_logger';
 import { FormatError } from './ring_env';
 import { parseIsoDateTime, RingOAuthTokens, SecureRingTokenStorage } from './ring_token_storage';
+import { useCapturedLogs } from './testing/ring_api_testbed';
 
 const PRIMARY = 'ring_oauth_tokens';
 const BACKUP = 'ring_oauth_tokens_backup';
@@ -21,13 +21,7 @@ function tokens(overrides: Partial<ConstructorParameters<typeof RingOAuthTokens>
   });
 }
 
-let logged: string[];
-let restoreSink: () => void;
-beforeEach(() => {
-  logged = [];
-  restoreSink = AppLogger.setSinkForTesting((line) => logged.push(line));
-});
-afterEach(() => restoreSink());
+const { errors: logged } = useCapturedLogs();
 
 describe('RingOAuthTokens stored form', () => {
   it('writes the keys in order with a UTC expiry and reads the same instant back', () => {

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { MemoryPreferencesStore } from '../../../../platform/testing/memory_preferences_store';
 import type { MemorySecureStore } from '../../../../platform/testing/memory_secure_store';
 import { createTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
@@ -118,4 +119,35 @@ export class RingAuthFixture {
     await this.server.close();
     await this.platform.dispose();
   }
+}
+
+/** The fixture of the running test, and a way to rebuild it with other options. */
+export interface RingAuthFixtureHandle {
+  /** The fixture of the running test. */
+  readonly current: RingAuthFixture;
+  /** Closes the current fixture and builds a new one with `options`. */
+  readonly setUp: (options?: RingAuthFixtureOptions) => Promise<RingAuthFixture>;
+}
+
+/** Registers hooks that build a fresh {@link RingAuthFixture} for each test and close it after. */
+export function useRingAuthFixture(): RingAuthFixtureHandle {
+  let fixture: RingAuthFixture | undefined;
+  beforeEach(async () => {
+    fixture = await RingAuthFixture.create();
+  });
+  afterEach(async () => {
+    await fixture?.close();
+    fixture = undefined;
+  });
+  return {
+    get current() {
+      if (fixture === undefined) throw new Error('The Ring auth fixture exists only inside a test');
+      return fixture;
+    },
+    setUp: async (options = {}) => {
+      await fixture?.close();
+      fixture = await RingAuthFixture.create(options);
+      return fixture;
+    },
+  };
 }
