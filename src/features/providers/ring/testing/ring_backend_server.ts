@@ -1,11 +1,11 @@
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import {
-  createServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+  closeLoopbackServer,
+  readRequestBody,
+  sendReply,
+  startLoopbackServer,
+  type LoopbackReply,
+} from './loopback_http_server';
 
 /** The routes the fake answers: the pairing backend's, Ring OAuth's token endpoint and Ring's account lookup. */
 export const RING_FAKE_ROUTES = {
@@ -49,12 +49,7 @@ export interface RecordedRequest {
 }
 
 /** A scripted answer. `json` is sent as "application/json" unless `headers` name a type. */
-export interface ScriptedReply {
-  readonly status: number;
-  readonly json?: unknown;
-  readonly body?: string | Uint8Array;
-  readonly headers?: Readonly<Record<string, string>>;
-}
+export type ScriptedReply = LoopbackReply;
 
 /**
  * What a route does: a fixed reply, "hang" (never answer; closed with the server), or a function
@@ -98,23 +93,18 @@ export class RingBackendServer {
 
   /** Starts a fake on 127.0.0.1 and an ephemeral port. */
   static async start(options: RingBackendServerOptions = {}): Promise<RingBackendServer> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const fake = new RingBackendServer(server, `http://127.0.0.1:${port}`, options);
+    const { server, origin } = await startLoopbackServer();
+    const fake = new RingBackendServer(server, origin, options);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        void fake.handle(
+      void readRequestBody(request).then((bytes) =>
+        fake.handle(
           request.method ?? 'GET',
           request.url ?? '/',
           request.headers,
-          body,
+          Buffer.from(bytes).toString('utf8'),
           response,
-        );
-      });
+        ),
+      );
     });
     return fake;
   }
@@ -143,10 +133,8 @@ export class RingBackendServer {
   }
 
   /** Stops listening and drops open connections, including hanging ones. Safe to repeat. */
-  async close(): Promise<void> {
-    if (!this.server.listening) return;
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  close(): Promise<void> {
+    return closeLoopbackServer(this.server);
   }
 
   /** The default answer of a route, as a fresh pairing backend would give it. */
@@ -222,7 +210,7 @@ export class RingBackendServer {
     this.requests.push(request);
     this.notifyWaiters();
     if (!matched) {
-      send(response, { status: 404, json: { error: 'not_found' } });
+      sendReply(response, { status: 404, json: { error: 'not_found' } });
       return;
     }
     const { route } = matched;
@@ -232,7 +220,7 @@ export class RingBackendServer {
       key !== undefined &&
       headers.authorization !== `Bearer ${key}`
     ) {
-      send(response, { status: 401, json: { error: 'unauthorized' } });
+      sendReply(response, { status: 401, json: { error: 'unauthorized' } });
       return;
     }
     const script = this.queued.get(route)?.shift() ?? this.scripts.get(route);
@@ -245,7 +233,7 @@ export class RingBackendServer {
       reply = { status: 500, body: `fake script failed: ${String(error)}` };
     }
     if (reply === 'hang' || reply === 'handled') return;
-    send(response, reply);
+    sendReply(response, reply);
   }
 
   private notifyWaiters(): void {
@@ -271,18 +259,4 @@ function matchRoute(
       return { route, params: match.slice(1).map((segment) => decodeURIComponent(segment)) };
   }
   return undefined;
-}
-
-function send(response: ServerResponse, reply: ScriptedReply): void {
-  const headers: Record<string, string> = { ...reply.headers };
-  let payload: string | Uint8Array = '';
-  if (reply.json !== undefined) {
-    payload = JSON.stringify(reply.json);
-    const hasType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
-    if (!hasType) headers['Content-Type'] = 'application/json';
-  } else if (reply.body !== undefined) {
-    payload = reply.body;
-  }
-  response.writeHead(reply.status, headers);
-  response.end(payload);
 }

@@ -1,11 +1,11 @@
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import {
-  createServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+  closeLoopbackServer,
+  readRequestBody,
+  sendReply,
+  startLoopbackServer,
+  type LoopbackReply,
+} from './loopback_http_server';
 
 /** One request the fake received, with its body in full. */
 export interface CloudRequest {
@@ -26,12 +26,7 @@ export interface CloudRequest {
  * A scripted answer. `json` is sent as "application/json" unless `headers` name a content type;
  * `body` is sent as it is.
  */
-export interface CloudReply {
-  readonly status: number;
-  readonly json?: unknown;
-  readonly body?: string | Uint8Array;
-  readonly headers?: Readonly<Record<string, string>>;
-}
+export type CloudReply = LoopbackReply;
 
 /**
  * What a route does: a reply, or a function of the request that answers with a reply, or writes
@@ -72,7 +67,6 @@ export const EVENT_STREAM_PATH = '/api/v1/ring/events/stream';
 export class RingCloudServer {
   readonly requests: CloudRequest[] = [];
   private readonly routes: Route[] = [];
-  private readonly sockets = new Set<Socket>();
   private readonly streamWaiters: ((stream: CloudEventStream) => void)[] = [];
   private readonly untakenStreams: CloudEventStream[] = [];
   private readonly requestListeners = new Set<() => void>();
@@ -85,14 +79,8 @@ export class RingCloudServer {
 
   /** Starts the fake on 127.0.0.1 at a free port. */
   static async start(): Promise<RingCloudServer> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const cloud = new RingCloudServer(server, `http://127.0.0.1:${port}`);
-    server.on('connection', (socket) => {
-      cloud.sockets.add(socket);
-      socket.on('close', () => cloud.sockets.delete(socket));
-    });
+    const { server, origin } = await startLoopbackServer();
+    const cloud = new RingCloudServer(server, origin);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
       void cloud.handle(request, response);
     });
@@ -166,16 +154,11 @@ export class RingCloudServer {
 
   /** Stops the server and drops every connection, held or streaming. */
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      for (const socket of this.sockets) socket.destroy();
-      this.server.close(() => resolve());
-    });
+    return closeLoopbackServer(this.server);
   }
 
   private async handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of incoming) chunks.push(chunk as Buffer);
-    const body = new Uint8Array(Buffer.concat(chunks));
+    const body = await readRequestBody(incoming);
     const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
     const headerPairs: [string, string][] = [];
     for (let index = 0; index + 1 < incoming.rawHeaders.length; index += 2) {
@@ -197,30 +180,18 @@ export class RingCloudServer {
       (candidate) => candidate.method === request.method && matches(candidate.path, request.path),
     );
     if (!route) {
-      send(response, { status: 404, json: { errors: [{ code: 'NOT_FOUND' }] } });
+      sendReply(response, { status: 404, json: { errors: [{ code: 'NOT_FOUND' }] } });
       return;
     }
     const script = route.scripts.length > 1 ? route.scripts.shift() : route.scripts[0];
     if (script === undefined) return;
     const reply = typeof script === 'function' ? await script(request, response) : script;
-    if (reply !== 'handled') send(response, reply);
+    if (reply !== 'handled') sendReply(response, reply);
   }
 }
 
 function matches(pattern: string | RegExp, path: string): boolean {
   return typeof pattern === 'string' ? pattern === path : pattern.test(path);
-}
-
-function send(response: ServerResponse, reply: CloudReply): void {
-  const headers: Record<string, string> = { ...reply.headers };
-  let body: string | Uint8Array | undefined = reply.body;
-  if (reply.json !== undefined) {
-    body = JSON.stringify(reply.json);
-    const named = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
-    if (!named) headers['Content-Type'] = 'application/json';
-  }
-  response.writeHead(reply.status, headers);
-  response.end(body);
 }
 
 /** A JPEG header and a few bytes: enough to be recognised as an image. */
