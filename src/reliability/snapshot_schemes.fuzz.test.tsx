@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { CameraThumbnail } from '../features/notification/widgets/camera_thumbnail';
+import { DoorbellEvent } from '../models/doorbell_event';
 import { HostChannels, OverlayMethods } from '../platform/host/channels';
 import { BrowserHost } from '../platform/host/browser_host/browser_host';
 import {
@@ -8,7 +10,7 @@ import {
 } from '../platform/host/browser_host/testing/memory_snapshot_files';
 import { clearThumbnailCacheForTesting, HistoryThumbnail } from '../widgets/history_thumbnail';
 import { ImageFiles } from '../widgets/testing/image_files';
-import { TvScaleRoot } from '../widgets/tv_scale';
+import { TvScale, TvScaleRoot } from '../widgets/tv_scale';
 
 const SNAPSHOT_PATH = '/snapshots/front.png';
 const PNG_BASE64 = btoa(String.fromCharCode(...TINY_PNG));
@@ -141,6 +143,49 @@ describe('snapshot references of other schemes are never loaded', () => {
       expect(tile.querySelector('[data-testid=thumbnail-fallback]'), reference).not.toBeNull();
     }
     // Only the control's file was read: nothing else reached the file system either.
+    expect(files.reads).toBe(1);
+    await expectNothingRan();
+  });
+
+  it("the in-app card's CameraThumbnail loads none of them, while a stored file still shows", async () => {
+    const files = new ImageFiles();
+    files.files.set(SNAPSHOT_PATH, TINY_PNG);
+    const thumbnail = (reference: string) => (
+      <CameraThumbnail
+        event={
+          new DoorbellEvent({
+            cameraName: 'Front Door',
+            message: 'Someone is at your door.',
+            timestamp: new Date(2025, 2, 3, 13, 7),
+            thumbnailUrl: reference,
+          })
+        }
+        size={80}
+        scale={TvScale.withFactor(1)}
+        fileSystem={files}
+      />
+    );
+    const screen = await render(
+      <div>
+        {[...refused, FILE_URI_WITH_HOST].map((reference, index) => (
+          <div key={index} data-reference={reference}>
+            {thumbnail(reference)}
+          </div>
+        ))}
+        <div data-reference="control">{thumbnail(`file://${SNAPSHOT_PATH}`)}</div>
+      </div>,
+    );
+    const control = screen.container.querySelector('[data-reference=control]') ?? undefined;
+    await expect
+      .poll(() => images(control).map((image) => (image as HTMLImageElement).src))
+      .toEqual([expect.stringMatching(/^blob:/)]);
+    for (const tile of screen.container.querySelectorAll<HTMLElement>('[data-reference]')) {
+      if (tile === control) continue;
+      const reference = tile.dataset['reference'] ?? '';
+      expect(images(tile), reference).toEqual([]);
+      // The bare circle stays: no camera icon either, since the event has a reference.
+      expect(tile.querySelector('[data-testid=camera-thumbnail]'), reference).not.toBeNull();
+    }
     expect(files.reads).toBe(1);
     await expectNothingRan();
   });

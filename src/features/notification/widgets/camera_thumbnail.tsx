@@ -5,6 +5,7 @@ import { HistoryThumbnail } from '../../../widgets/history_thumbnail';
 import type { TvScale } from '../../../widgets/tv_scale';
 import { useFileImageUrl } from './file_image_url';
 import { VideoCameraIcon } from './tv_icons';
+import { webImageUrl } from './web_image_url';
 
 /** Props of `CameraThumbnail`. */
 export interface CameraThumbnailProps {
@@ -20,12 +21,14 @@ export interface CameraThumbnailProps {
 
 /**
  * The pop-up's round camera picture: the event's snapshot covering a dark circle, or a centred
- * video-camera icon when there is none. A picture that cannot be loaded leaves the bare circle.
+ * video-camera icon when there is none. Only http(s) URLs are loaded directly; a local file URI
+ * is read through the file system; any other reference, and a picture that cannot be loaded,
+ * leave the bare circle.
  */
 export function CameraThumbnail({ event, size, scale, fileSystem, ref }: CameraThumbnailProps) {
   const localPath = HistoryThumbnail.fileFor(event.thumbnailUrl);
   const localUrl = useFileImageUrl(fileSystem, localPath);
-  const source = localPath !== undefined ? localUrl : event.thumbnailUrl;
+  const source = localPath !== undefined ? localUrl : webImageUrl(event.thumbnailUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div
@@ -38,7 +41,9 @@ export function CameraThumbnail({ event, size, scale, fileSystem, ref }: CameraT
         <VideoCameraIcon size={36 * scale.factor} color="rgb(255 255 255 / 85%)" />
       ) : (
         source !== undefined &&
-        failed !== source && <img src={source} alt="" onError={() => setFailed(source)} />
+        failed !== source && (
+          <img src={source} alt="" referrerPolicy="no-referrer" onError={() => setFailed(source)} />
+        )
       )}
     </div>
   );
