@@ -21,14 +21,16 @@ interface ListenerEntry<T> {
   active: boolean;
 }
 
-type Pending<T> =
-  | { kind: 'data'; value: T }
-  | { kind: 'error'; error: unknown }
-  | { kind: 'done' };
+type PendingItem<T> =
+  { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
+
+/** A queued item with the listeners it goes to: those listening when it was added. */
+type Pending<T> = PendingItem<T> & { readonly targets: readonly ListenerEntry<T>[] };
 
 /**
  * The writing side of a broadcast stream. Delivery is asynchronous (a microtask after `add`) and
- * keeps the order of `add`, `addError` and `close` calls for every listener.
+ * keeps the order of `add`, `addError` and `close` calls for every listener; a listener receives
+ * only what is added after it listens, even when it joins before the delivery runs.
  */
 export class StreamController<T> {
   private readonly listeners = new Set<ListenerEntry<T>>();
@@ -85,9 +87,9 @@ export class StreamController<T> {
     return new Promise((resolve) => queueMicrotask(() => queueMicrotask(resolve)));
   }
 
-  private enqueue(item: Pending<T>): void {
+  private enqueue(item: PendingItem<T>): void {
     if (this.closed) return;
-    this.queue.push(item);
+    this.queue.push({ ...item, targets: [...this.listeners] });
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     queueMicrotask(() => this.flush());
@@ -98,7 +100,7 @@ export class StreamController<T> {
     while (this.queue.length > 0) {
       const item = this.queue.shift();
       if (item === undefined) break;
-      for (const entry of [...this.listeners]) {
+      for (const entry of item.targets) {
         if (!entry.active) continue;
         this.deliver(entry, item);
       }
@@ -106,7 +108,7 @@ export class StreamController<T> {
     }
   }
 
-  private deliver(entry: ListenerEntry<T>, item: Pending<T>): void {
+  private deliver(entry: ListenerEntry<T>, item: PendingItem<T>): void {
     try {
       if (item.kind === 'data') entry.onData(item.value);
       else if (item.kind === 'error') entry.options.onError?.(item.error);
