@@ -29,11 +29,23 @@ export class DisposableStore {
     return this.disposed;
   }
 
+  /**
+   * Runs every disposer once, newest first. A disposer that throws does not keep the others from
+   * running; the first error is rethrown once all have run.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     const pending = this.disposers.reverse();
     this.disposers = [];
-    for (const disposer of pending) disposer();
+    let failure: { error: unknown } | undefined;
+    for (const disposer of pending) {
+      try {
+        disposer();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }
