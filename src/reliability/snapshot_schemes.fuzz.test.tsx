@@ -157,7 +157,8 @@ describe('snapshot references of other schemes are never loaded', () => {
             cameraName: 'Front Door',
             message: 'Someone is at your door.',
             timestamp: new Date(2025, 2, 3, 13, 7),
-            thumbnailUrl: reference,
+            eventType: 'doorbell',
+          thumbnailUrl: reference,
           })
         }
         size={80}
