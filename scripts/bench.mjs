@@ -1,8 +1,10 @@
 // Runs every benchmark in bench/ one after the other; each prints its own figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// A file path, not a URL path: a checkout under a folder with spaces must still work.
+const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 const only = process.argv[2];
 const benches = readdirSync('bench')

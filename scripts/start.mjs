@@ -4,8 +4,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// A file path, not a URL path: a checkout under a folder with spaces must still work.
+const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');

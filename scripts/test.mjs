@@ -3,8 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// A file path, not a URL path: a checkout under a folder with spaces must still work.
+const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 
 function run(label, command, args, env = {}) {
@@ -46,7 +48,8 @@ passed += unit.numPassedTests;
 failed += unit.numFailedTests;
 
 const hasEndToEnd =
-  existsSync(join(root, 'e2e')) && readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.spec.ts'));
+  existsSync(join(root, 'e2e')) &&
+  readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.spec.ts'));
 if (hasEndToEnd) {
   const e2eReport = join(reports, 'e2e.json');
   run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
