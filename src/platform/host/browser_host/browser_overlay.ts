@@ -3,6 +3,7 @@ import { DisposableStore } from '../../../core/disposable_store';
 import type { FileSystem } from '../../file_system';
 import { LivePlayer, type LivePlayerOptions, type WhepSource } from './live_player';
 import { OVERLAY_CSS, OVERLAY_ROOT_ID } from './overlay_styles';
+import { installPopupKeyGuard, type PopupKeyAction } from './popup_key_guard';
 
 /** Corners a pop-up can sit in. */
 export const POPUP_POSITIONS = ['bottomRight', 'bottomLeft', 'topRight', 'topLeft'] as const;
@@ -49,21 +50,39 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
   package: 'Package',
 };
 
+/** One button of a pop-up and what it does. */
+interface PopupAction {
+  readonly button: HTMLButtonElement;
+  readonly run: () => void;
+}
+
 interface ShownPopup {
   readonly element: HTMLElement;
   readonly request: PopupRequest;
   readonly disposables: DisposableStore;
+  /** In reading order; the first is the primary action, which takes focus. */
+  readonly actions: readonly PopupAction[];
   preview: LivePlayer | undefined;
   deviceId: string | undefined;
+  /** Set once the pop-up has taken focus (at once, or when the page became visible). */
+  tookFocus: boolean;
+  /** The app's element that held focus before the pop-up took it. */
+  returnFocusTo: HTMLElement | undefined;
 }
 
 /**
  * The system pop-up layer: one pop-up at a time in a layer above the whole page, with its
  * snapshot and live preview; a system notification instead while the page is hidden.
+ *
+ * Like a TV system overlay, a pop-up shown on a visible page takes focus on its primary action
+ * (live view) and gives it back to the app's element that held it when it goes. While focus is
+ * in the layer, the remote's keys work the pop-up and no key event reaches the app.
  */
 export class BrowserOverlay {
   private root: HTMLElement | undefined;
   private shown: ShownPopup | undefined;
+  /** The key guard and the visibility listener, installed with the layer. */
+  private layerListeners: DisposableStore | undefined;
   /** Closes the latest system notification when its dismiss time is up. */
   private notificationTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -89,15 +108,24 @@ export class BrowserOverlay {
       this.notify(notifications, request);
       return;
     }
-    this.dismiss();
+    // A pop-up replacing one that holds focus inherits where focus goes back to.
+    const previous = this.shown;
+    const returnFocusTo =
+      previous !== undefined && this.holdsFocus(previous)
+        ? previous.returnFocusTo
+        : this.appFocusedElement();
+    if (previous) this.dismissShown(previous, false);
     const disposables = new DisposableStore();
-    const element = this.buildPopup(request, disposables);
+    const { element, actions } = this.buildPopup(request, disposables);
     const shown: ShownPopup = {
       element,
       request,
       disposables,
+      actions,
       preview: undefined,
       deviceId: undefined,
+      tookFocus: false,
+      returnFocusTo: undefined,
     };
     this.shown = shown;
     this.layer().append(element);
@@ -105,6 +133,8 @@ export class BrowserOverlay {
     if (request.dismissMs > 0) {
       disposables.setTimeout(() => this.dismissShown(shown), request.dismissMs);
     }
+    // A pop-up on a hidden page leaves focus alone; it takes focus when the page shows again.
+    if (this.options.document.visibilityState === 'visible') this.takeFocus(shown, returnFocusTo);
     await this.showSnapshot(shown);
   }
 
@@ -123,18 +153,81 @@ export class BrowserOverlay {
     if (this.shown) this.dismissShown(this.shown);
   }
 
-  /** Removes the pop-up and the layer, and stops the system notification's timer. */
+  /** Removes the pop-up and the layer, its key guard and the system notification's timer. */
   dispose(): void {
     clearTimeout(this.notificationTimer);
     this.notificationTimer = undefined;
     this.dismiss();
+    this.layerListeners?.dispose();
+    this.layerListeners = undefined;
     this.root?.remove();
     this.root = undefined;
   }
 
-  private dismissShown(shown: ShownPopup): void {
+  /**
+   * Removes a pop-up. When it holds focus, focus first goes back to the app's element that held
+   * it before, if that is still in the document and focusable; otherwise it falls to the body.
+   */
+  private dismissShown(shown: ShownPopup, restoreFocus = true): void {
     if (this.shown === shown) this.shown = undefined;
+    if (restoreFocus && this.holdsFocus(shown)) {
+      const target = shown.returnFocusTo;
+      // focus() does nothing on an element that is disabled, inert, hidden or not focusable.
+      if (target?.isConnected === true) target.focus({ preventScroll: true });
+    }
     shown.disposables.dispose();
+  }
+
+  /** Moves focus to the pop-up's primary action, remembering the app's element to return to. */
+  private takeFocus(shown: ShownPopup, returnFocusTo: HTMLElement | undefined): void {
+    const primary = shown.actions[0];
+    if (!primary) return;
+    shown.tookFocus = true;
+    shown.returnFocusTo = returnFocusTo;
+    primary.button.focus({ preventScroll: true });
+  }
+
+  private holdsFocus(shown: ShownPopup): boolean {
+    const active = this.options.document.activeElement;
+    return active !== null && shown.element.contains(active);
+  }
+
+  /** The app's focused element, or undefined while nothing (the body) or the layer has focus. */
+  private appFocusedElement(): HTMLElement | undefined {
+    const document = this.options.document;
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return undefined;
+    if (this.root?.contains(active) === true) return undefined;
+    return active;
+  }
+
+  private onKeyAction(action: PopupKeyAction, target: Element): void {
+    const shown = this.shown;
+    if (!shown) return;
+    const index = shown.actions.findIndex((candidate) => candidate.button.contains(target));
+    if (action === 'dismiss') {
+      this.dismissShown(shown);
+      return;
+    }
+    if (index < 0) {
+      // Focus sits on the pop-up but not on an action (a click on its text): any move or
+      // select lands on the primary action first.
+      if (action !== 'stay') shown.actions[0]?.button.focus({ preventScroll: true });
+      return;
+    }
+    if (action === 'activate') {
+      shown.actions[index]?.run();
+      return;
+    }
+    const next = action === 'next' ? index + 1 : action === 'previous' ? index - 1 : index;
+    shown.actions[next]?.button.focus({ preventScroll: true });
+  }
+
+  private onVisibilityChange(): void {
+    const shown = this.shown;
+    if (shown === undefined || shown.tookFocus) return;
+    if (this.options.document.visibilityState !== 'visible') return;
+    this.takeFocus(shown, this.appFocusedElement());
   }
 
   private previewOf(deviceId: string | undefined): LivePlayer | undefined {
@@ -167,10 +260,32 @@ export class BrowserOverlay {
     root.append(style);
     document.body.append(root);
     this.root = root;
+    this.layerListeners ??= this.installLayerListeners(document);
     return root;
   }
 
-  private buildPopup(request: PopupRequest, disposables: DisposableStore): HTMLElement {
+  private installLayerListeners(document: Document): DisposableStore {
+    const listeners = new DisposableStore();
+    const view = document.defaultView;
+    if (view) {
+      listeners.add(
+        installPopupKeyGuard({
+          window: view,
+          layer: () => this.root,
+          onAction: (action, target) => this.onKeyAction(action, target),
+        }),
+      );
+    }
+    const onVisibilityChange = (): void => this.onVisibilityChange();
+    document.addEventListener('visibilitychange', onVisibilityChange);
+    listeners.add(() => document.removeEventListener('visibilitychange', onVisibilityChange));
+    return listeners;
+  }
+
+  private buildPopup(
+    request: PopupRequest,
+    disposables: DisposableStore,
+  ): { element: HTMLElement; actions: readonly PopupAction[] } {
     const document = this.options.document;
     const popup = document.createElement('section');
     popup.className = 'vantiro-popup';
@@ -218,7 +333,13 @@ export class BrowserOverlay {
 
     body.append(type, camera, message, actions);
     popup.append(media, body);
-    return popup;
+    return {
+      element: popup,
+      actions: [
+        { button: live, run: onLive },
+        { button: dismiss, run: onDismiss },
+      ],
+    };
   }
 
   /** Shows the snapshot: http(s) URLs directly, file URIs through an object URL, nothing else. */
