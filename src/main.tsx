@@ -11,6 +11,7 @@ import { installBrowserHost } from './platform/host/browser_host/browser_host';
 import { findInjectedBridge, NativeBridgeMessenger } from './platform/host/native_bridge_messenger';
 import type { NativeHostMessenger } from './platform/native_host_messenger';
 import type { Platform } from './platform/platform';
+import { AppLogger } from './services/app_logger';
 import { runStartup } from './startup';
 
 /**
@@ -48,4 +49,19 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+/**
+ * A start-up that fails stops before the root application runs; say so on the screen instead of
+ * leaving a blank page, and still let the error surface as uncaught.
+ */
+function showStartupFailure(error: unknown): never {
+  AppLogger.error('Start-up failed', error);
+  const message = document.createElement('p');
+  message.className = 'vt-startup-failure';
+  message.textContent = 'Vantiro could not start. Restart the app to try again.';
+  message.style.cssText =
+    'font: 32px system-ui, sans-serif; color: #fff; padding: 96px; margin: 0;';
+  (document.getElementById('root') ?? document.body).replaceChildren(message);
+  throw error;
+}
+
+void main().catch(showStartupFailure);
