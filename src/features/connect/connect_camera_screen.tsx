@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import type { CameraProvider } from '../../models/camera_provider';
 import {
   ConnectionHealth,
@@ -51,14 +50,7 @@ export function ConnectCameraScreen({
 }: ConnectCameraScreenProps) {
   const scale = useTvScale();
   const navigator = useNavigator();
-  const mounted = useRef(true);
   useRebuildOn(connectionManager);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const connections = connectionManager.connections;
   const primary = _primaryFocusIndex(connections);
@@ -71,8 +63,9 @@ export function ConnectCameraScreen({
         await connectionManager.connect(provider);
       }
     } catch (error) {
-      // The card keeps showing the manager's status, which tells the outcome.
-      if (mounted.current) AppLogger.error(`Connecting ${provider} failed`, error);
+      // Logged whether or not the screen is still shown; the card keeps showing the manager's
+      // status, which tells the outcome.
+      AppLogger.error(`Connecting ${provider} failed`, error);
     }
   };
 

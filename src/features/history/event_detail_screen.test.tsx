@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DoorbellHistoryEntry } from '../../models/doorbell_event';
 import { buildEvent } from '../../services/event_sources/testing/event_builders';
-import { pngBytes } from '../../widgets/testing/image_files';
 import {
   createHistorySettingsTestServices,
+  scenePngBytes,
   type HistorySettingsTestServices,
 } from '../testing/history_settings_test_services';
 import { renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
@@ -30,7 +30,7 @@ async function openDetail(
   options: { ringConnected?: boolean; withFile?: boolean } = {},
 ) {
   services = createHistorySettingsTestServices({ ringConnected: options.ringConnected ?? true });
-  if (options.withFile) services.fileSystem.files.set(SNAPSHOT_PATH, await pngBytes('#3080ff', 64));
+  if (options.withFile) services.fileSystem.files.set(SNAPSHOT_PATH, await scenePngBytes());
   const entry = new DoorbellHistoryEntry({ event: buildEvent(fields), source: 'Ring' });
   const current = services;
   const rendered = await renderScreen(
@@ -114,6 +114,23 @@ describe('EventDetailScreen', () => {
       'No snapshot available',
     );
     expect(screen.getByText('OK to view full screen').elements()).toHaveLength(0);
+    await page.screenshot({ path: `${SCREENSHOTS}/event_detail_no_snapshot.png` });
+  });
+
+  it('counts a file reference whose file is gone as a snapshot: black area, chip, zoom', async () => {
+    const { screen } = await openDetail({ thumbnailUrl: 'file:///documents/snapshots/gone.png' });
+    await expect.element(screen.getByText('OK to view full screen')).toBeVisible();
+    expect(screen.getByTestId('no-snapshot-fallback').elements()).toHaveLength(0);
+    expect(getComputedStyle(screen.getByTestId('large-snapshot').element()).backgroundColor).toBe(
+      'rgb(0, 0, 0)',
+    );
+
+    await focusSnapshot(screen);
+    await userEvent.keyboard('{Enter}');
+    const hint = screen.getByTestId('snapshot-viewer-hint');
+    await expect.element(hint).toHaveTextContent(HINT_NOT_ZOOMED, { normalizeWhitespace: false });
+    await userEvent.keyboard('{Enter}');
+    await expect.element(hint).toHaveTextContent(HINT_ZOOMED, { normalizeWhitespace: false });
   });
 
   it('opens a viewer for an event without a file that ignores OK and closes with back', async () => {
@@ -207,5 +224,24 @@ describe('EventDetailScreen', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(viewer).not.toBeInTheDocument();
     expect(screen.getByTestId('snapshot-viewer-hint').elements()).toHaveLength(0);
+  });
+
+  it('leaves Space to the page while the round back button holds focus: Space zooms', async () => {
+    const { screen } = await openDetail(
+      { thumbnailUrl: `file://${SNAPSHOT_PATH}` },
+      { withFile: true },
+    );
+    await focusSnapshot(screen);
+    await userEvent.keyboard('{Enter}');
+    const viewer = screen.getByTestId('snapshot-viewer');
+    await expect.element(viewer).toHaveFocus();
+    const back = screen.getByRole('button', { name: 'Back' }).last();
+    (back.element() as HTMLElement).focus();
+    await userEvent.keyboard(' ');
+    await expect
+      .element(screen.getByTestId('snapshot-viewer-hint'))
+      .toHaveTextContent(HINT_ZOOMED, { normalizeWhitespace: false });
+    expect(viewer.element()).toBeInTheDocument();
+    await expect.element(back).toHaveFocus();
   });
 });

@@ -177,7 +177,9 @@ export function EventSnapshotViewerScreen({
 
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const native = event.nativeEvent;
-    if (event.defaultPrevented || native.altKey || native.ctrlKey || native.metaKey) return;
+    // `defaultPrevented` is not a reason to skip: the round back button cancels Space's click
+    // but leaves the key to this page, where Space zooms like OK.
+    if (native.altKey || native.ctrlKey || native.metaKey) return;
     const key = remoteKeyOf(native);
     const handled = () => {
       event.preventDefault();

@@ -31,16 +31,53 @@ export const CLEAN_RESET = new RingFactoryResetResult({
   deviceIdentityReset: true,
 });
 
-/** A Ring source whose factory reset disconnects and answers with `resetResult`. */
+/**
+ * A Ring source whose factory reset disconnects and answers with `resetResult`, or fails with
+ * `resetError` when one is set.
+ */
 export class ResettableRingSource extends FakeRingSource {
   resetResult: RingFactoryResetResult = CLEAN_RESET;
+  resetError: Error | undefined = undefined;
   resetCount = 0;
 
   override factoryReset(): Promise<RingFactoryResetResult> {
     this.resetCount++;
     this.setConnected(false);
-    return Promise.resolve(this.resetResult);
+    return this.resetError ? Promise.reject(this.resetError) : Promise.resolve(this.resetResult);
   }
+}
+
+/**
+ * The bytes of a 16:9 PNG scene (sky, ground, a door and a lamp), so that a screenshot shows
+ * how the image is fitted, zoomed and moved; one colour would hide all three.
+ */
+export async function scenePngBytes(width = 640, height = 360): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  context.fillStyle = '#6fa8dc';
+  context.fillRect(0, 0, width, height * 0.6);
+  context.fillStyle = '#6b8e23';
+  context.fillRect(0, height * 0.6, width, height * 0.4);
+  context.fillStyle = '#8b4513';
+  context.fillRect(width * 0.42, height * 0.25, width * 0.16, height * 0.5);
+  context.fillStyle = '#ffd966';
+  context.beginPath();
+  context.arc(width * 0.7, height * 0.35, height * 0.06, 0, Math.PI * 2);
+  context.fill();
+  context.fillStyle = '#ffffff';
+  context.font = `${Math.round(height * 0.08)}px sans-serif`;
+  context.fillText('TOP LEFT', width * 0.02, height * 0.1);
+  context.fillText('BOTTOM RIGHT', width * 0.62, height * 0.96);
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (result) => (result ? resolve(result) : reject(new Error('toBlob failed'))),
+      'image/png',
+    ),
+  );
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /**
