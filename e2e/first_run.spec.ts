@@ -93,5 +93,6 @@ test('first run: welcome, QR linking approved on the phone, permissions guide, h
     .toBeGreaterThanOrEqual(1);
 
   // The secret check after the test has the issued tokens to look for.
+  await consoleWatch.settle();
   expect(consoleWatch.secretLabels).toContain('accessToken');
 });

@@ -27,7 +27,16 @@ export class ConsoleWatch {
   private readonly secrets = new Map<string, string>();
   private readonly pending = new Set<Promise<void>>();
 
-  constructor(private readonly appOrigin: string) {
+  /**
+   * `tokensOfDevice` asks the dev cloud for the tokens it holds for a TV, for token responses
+   * whose body the browser no longer has.
+   */
+  constructor(
+    private readonly appOrigin: string,
+    private readonly tokensOfDevice: (
+      deviceId: string,
+    ) => Promise<{ accessToken: string; refreshToken: string } | undefined>,
+  ) {
     for (const [label, value] of Object.entries(CONFIGURED_SECRETS)) this.addSecret(label, value);
   }
 
@@ -96,8 +105,21 @@ export class ConsoleWatch {
   /** The typed code as the app sends it to the pairing backend. */
   private readRequest(request: Request): void {
     if (!request.url().includes('/api/v1/ring/oauth/token')) return;
-    const body = request.postDataJSON() as { code?: unknown } | null;
+    let body: { code?: unknown } | null;
+    try {
+      body = request.postDataJSON() as { code?: unknown } | null;
+    } catch {
+      return; // not JSON: nothing the backend would accept as a code
+    }
     if (typeof body?.code === 'string') this.addSecret('typed code', body.code);
+  }
+
+  private async readTokensOfDevice(request: Request): Promise<void> {
+    const deviceId = (await request.allHeaders())['x-device-id'];
+    if (deviceId === undefined) return;
+    const tokens = await this.tokensOfDevice(deviceId);
+    this.addSecret('accessToken', tokens?.accessToken);
+    this.addSecret('refreshToken', tokens?.refreshToken);
   }
 
   private async readResponse(response: Response): Promise<void> {
@@ -111,7 +133,9 @@ export class ConsoleWatch {
     try {
       body = await response.json();
     } catch {
-      return; // a preflight or a body the page already dropped
+      // Chromium sometimes keeps no copy of a body the page read; ask the issuer instead.
+      await this.readTokensOfDevice(response.request());
+      return;
     }
     if (typeof body !== 'object' || body === null) return;
     const fields = body as Record<string, unknown>;

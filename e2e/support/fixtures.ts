@@ -29,7 +29,7 @@ export const test = base.extend<JourneyFixtures>({
   },
   consoleWatch: [
     async ({ context, devCloud }, use, testInfo) => {
-      const watch = new ConsoleWatch(APP_ORIGIN);
+      const watch = new ConsoleWatch(APP_ORIGIN, (deviceId) => devCloud.sessionTokens(deviceId));
       watch.watchContext(context);
       await use(watch);
       // Tokens the backend holds for linked TVs count too, even where no response showed them.
