@@ -216,6 +216,7 @@ describe('HomeScreen with Ring', () => {
   ])('silent mode %s shows the status line %j', async (silent, lines) => {
     await renderHome({ connected: true, silent });
     await expect.poll(() => texts('silent-line')).toEqual(lines);
+    if (silent) await page.screenshot({ path: `${SCREENSHOTS}/home_silent.png` });
   });
 
   it('the top controls open history and settings; the summary card opens history', async () => {
@@ -231,14 +232,36 @@ describe('HomeScreen with Ring', () => {
     await expect.poll(() => document.body.textContent).toContain('Settings page');
   });
 
-  it('a preview pop-up floats over the home screen', async () => {
-    const { services } = await renderHome({
-      connected: true,
-      events: ['doorbell', 'motion', 'person'],
-    });
-    services.notifications.preview(DoorbellEvent.simulated());
-    await expect.poll(() => document.querySelector('[data-testid=doorbell-popup]')).not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    await page.screenshot({ path: `${SCREENSHOTS}/popup.png` });
-  });
+  it.each([
+    ['bottomRight', 'right', 'bottom'],
+    ['bottomLeft', 'left', 'bottom'],
+    ['topRight', 'right', 'top'],
+    ['topLeft', 'left', 'top'],
+  ] as const)(
+    'a preview pop-up floats over the home screen at %s, 56 from its %s and %s edges',
+    async (position, horizontal, vertical) => {
+      const { services } = await renderHome({
+        connected: true,
+        events: ['doorbell', 'motion', 'person'],
+      });
+      await services.settings.setNotificationPosition(position);
+      services.notifications.preview(DoorbellEvent.simulated());
+      await expect
+        .poll(() => document.querySelector('[data-testid=doorbell-popup]'))
+        .not.toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const card = (
+        document.querySelector('[data-testid=doorbell-popup]') as HTMLElement
+      ).getBoundingClientRect();
+      const distance = {
+        left: card.left,
+        top: card.top,
+        right: 1920 - card.right,
+        bottom: 1080 - card.bottom,
+      };
+      expect(distance[horizontal]).toBeCloseTo(56, 0);
+      expect(distance[vertical]).toBeCloseTo(56, 0);
+      await page.screenshot({ path: `${SCREENSHOTS}/popup_${position}.png` });
+    },
+  );
 });

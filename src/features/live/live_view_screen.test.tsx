@@ -167,6 +167,8 @@ describe('LiveViewScreen', () => {
       .poll(card, { timeout: 3000 })
       .toBe('error: Live View UnavailableLive unavailableRetry');
     expect(lines.some((line) => line.includes('[Live View] start failed'))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.screenshot({ path: `${SCREENSHOTS}/live_view_error.png` });
   });
 
   it('shows the stored snapshot of the device behind the connecting card; none gives black', async () => {

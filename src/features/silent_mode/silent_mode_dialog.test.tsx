@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { HostChannels, SilentModeMethods } from '../../platform/host/channels';
 import { AppLogger } from '../../services/app_logger';
 import {
   createScreenTestServices,
   focusedText,
   renderScreen,
+  SCREENSHOTS,
   type ScreenTestServices,
 } from '../testing/screen_test_services';
 import { NotificationsStatusCard } from './notifications_status_card';
@@ -71,6 +72,8 @@ describe('showSilentModeDialog', () => {
       );
       expect(optionLabels()).toEqual(labels);
       await expect.poll(focusedText).toBe(focused);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      await page.screenshot({ path: `${SCREENSHOTS}/silent_mode_dialog_${on ? 'on' : 'off'}.png` });
     },
   );
 

@@ -126,7 +126,7 @@ function SilentModeDialog({
       className="vt-silent-dialog"
       style={{
         width: `min(${640 * factor}px, calc(100vw - ${48 * factor}px))`,
-        maxHeight: `min(100vh, max(${320 * factor}px, calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - 48px)))`,
+        maxHeight: `min(100vh, max(${320 * factor}px, calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${48 * factor}px)))`,
         borderRadius: 24 * factor,
         padding: 28 * factor,
         gap: 20 * factor,
@@ -140,7 +140,16 @@ function SilentModeDialog({
           Pause Vantiro popup notifications while you watch TV.
         </p>
       </div>
-      <div className="vt-silent-dialog__options" style={{ gap: 12 * factor, padding: 10 * factor }}>
+      {/* The list reaches into the card's padding, so a focused option can grow to 1.07 with
+          its ring inside the scroll box instead of being cut at the sides. */}
+      <div
+        className="vt-silent-dialog__options"
+        style={{
+          gap: 12 * factor,
+          padding: `${12 * factor}px ${26 * factor}px`,
+          margin: `0 ${-20 * factor}px`,
+        }}
+      >
         {options.map((option) => (
           <PremiumFocusable
             key={option.label}
