@@ -5,6 +5,7 @@ import { SCREENSHOTS } from '../testing/screen_test_services';
 import { EnterCodeScreen } from './enter_code_screen';
 import {
   createOnboardingTestServices,
+  nextFramePainted,
   pushPage,
   renderNavigator,
   type OnboardingTestServices,
@@ -51,6 +52,21 @@ describe('EnterCodeScreen', () => {
     await expect.element(screen.getByText('Connecting...')).toBeVisible();
     expect(connectButton()?.textContent).toBe('Connecting…');
     expect(connectButton()?.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('starts linking only after its first frame has been painted', async () => {
+    services = createOnboardingTestServices();
+    const { navigator } = await renderNavigator(services);
+    const painted = nextFramePainted();
+    const startedAfterPaint: boolean[] = [];
+    const manager = services.connectionManager;
+    const connectRingManually = manager.connectRingManually.bind(manager);
+    manager.connectRingManually = (onCodeRequired, onPairingReady) => {
+      startedAfterPaint.push(painted());
+      return connectRingManually(onCodeRequired, onPairingReady);
+    };
+    pushPage(navigator, <EnterCodeScreen />);
+    await expect.poll(() => startedAfterPaint).toEqual([true]);
   });
 
   it('filters blanks out of pasted text', async () => {

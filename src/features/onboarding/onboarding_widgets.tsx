@@ -20,8 +20,16 @@ export function useAfterFirstFrame(callback: () => void): void {
   const callbackRef = useRef(callback);
   callbackRef.current = callback;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => callbackRef.current());
-    return () => cancelAnimationFrame(frame);
+    // Effects of a render caused by a key press run before the browser paints, and so does an
+    // animation frame requested from them; a task queued from that frame runs after its paint.
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => callbackRef.current(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
   }, []);
 }
 

@@ -6,6 +6,7 @@ import { SCREENSHOTS } from '../testing/screen_test_services';
 import { QrAuthScreen } from './qr_auth_screen';
 import {
   createOnboardingTestServices,
+  nextFramePainted,
   pushPage,
   renderNavigator,
   topPageText,
@@ -87,6 +88,20 @@ describe('QrAuthScreen', () => {
     expect(document.querySelector('canvas')).toBeNull();
     release();
     await expect.element(screen.getByText('Waiting for authentication...')).toBeVisible();
+  });
+
+  it('starts the pairing only after its first frame has been painted', async () => {
+    services = createOnboardingTestServices();
+    const { navigator } = await renderNavigator(services);
+    const painted = nextFramePainted();
+    const startedAfterPaint: boolean[] = [];
+    const connectRing = services.connectionManager.connectRing.bind(services.connectionManager);
+    services.connectionManager.connectRing = (onPairingReady) => {
+      startedAfterPaint.push(painted());
+      return connectRing(onPairingReady);
+    };
+    pushPage(navigator, <QrAuthScreen />);
+    await expect.poll(() => startedAfterPaint).toEqual([true]);
   });
 
   it('closes at once on "Back" while waiting; the cancelled pairing opens no error screen', async () => {

@@ -100,3 +100,24 @@ export function topPageText(): string {
   const pages = document.querySelectorAll('[data-tv-page]');
   return pages[pages.length - 1]?.textContent ?? '';
 }
+
+/**
+ * Becomes true once the next frame has been painted: set by a task queued from the next
+ * animation frame, as a screen's "after the first frame" work is.
+ */
+export function nextFramePainted(): () => boolean {
+  let painted = false;
+  requestAnimationFrame(() => setTimeout(() => (painted = true), 0));
+  return () => painted;
+}
+
+/**
+ * Waits until every animation with an end (transitions, fades, entry effects) has finished, so
+ * that a screenshot shows the settled screen; endless ones such as spinners are left running.
+ */
+export async function settleAnimations(): Promise<void> {
+  const finite = document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+}
