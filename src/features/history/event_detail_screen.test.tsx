@@ -105,6 +105,10 @@ describe('EventDetailScreen', () => {
       at,
     });
     await expect.element(screen.getByText('Exact time: 2025-03-05  9:07 AM')).toBeVisible();
+    // As rendered, not only in the markup: the two spaces are not collapsed into one.
+    expect((screen.getByTestId('exact-time').element() as HTMLElement).innerText).toBe(
+      'Exact time: 2025-03-05  9:07 AM',
+    );
     expect(screen.getByText('Source: Ring').element()).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Porch' }).element()).toBeVisible();
     expect(screen.getByText('Someone is at your door.').elements()).toHaveLength(0);

@@ -85,7 +85,9 @@ export function EventDetailScreen({
           <EventTypeBadge type={event.eventType} />
         </div>
         <span className="vt-event-detail__relative">{TimeFormatter.friendly(event.timestamp)}</span>
-        <span className="vt-event-detail__line">Exact time: {_fullTimestamp(event.timestamp)}</span>
+        <span className="vt-event-detail__line vt-event-detail__exact" data-testid="exact-time">
+          Exact time: {_fullTimestamp(event.timestamp)}
+        </span>
         {event.message !== '' && <span className="vt-event-detail__message">{event.message}</span>}
         <span className="vt-event-detail__line">Source: {entry.source}</span>
         {deviceId !== undefined && deviceId !== '' && (
