@@ -25,7 +25,11 @@ function SettingsDialog({
   );
 }
 
-/** The two paragraphs of the privacy dialog. */
+/**
+ * The two paragraphs of the privacy dialog. They say the data stays on this TV rather than that
+ * nothing is stored: the app does keep the event history and its snapshots on the TV (trimmed
+ * by the storage clean-up), and a privacy text must not claim otherwise.
+ */
 export const PRIVACY_POLICY_PARAGRAPHS = [
   'Vantiro handles doorbell notifications locally on this TV. Thumbnails and event details are ' +
     'shown in real time and kept only on this TV, in its event history, which is trimmed ' +

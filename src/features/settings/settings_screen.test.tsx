@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
+import { AppLogger } from '../../services/app_logger';
 import { SettingsKeys } from '../../services/settings_service';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
 import {
@@ -46,6 +47,17 @@ async function openSettings(
   await expect.element(rendered.screen.getByRole('heading', { name: 'Settings' })).toBeVisible();
   return { ...rendered, services: current };
 }
+
+describe('SettingsScreen, sections', () => {
+  it('shows the section titles exactly as written, in order', async () => {
+    const { screen } = await openSettings();
+    const headings = screen
+      .getByRole('heading', { level: 2 })
+      .elements()
+      .map((element) => (element as HTMLElement).innerText);
+    expect(headings).toEqual(['General', 'Camera Providers', 'Preview', 'Storage', 'About']);
+  });
+});
 
 describe('SettingsScreen, General', () => {
   it('opens on "Enable notifications"; select toggles it and stores it', async () => {
@@ -122,6 +134,25 @@ describe('SettingsScreen, Preview and About', () => {
     await expect.element(dialog).not.toBeInTheDocument();
     expect(focusedText()).toContain('Diagnostics');
   });
+
+  it('shows the privacy policy in two paragraphs with "Close" focused', async () => {
+    const { screen } = await openSettings();
+    (
+      screen
+        .getByRole('button', { name: 'Privacy Policy How Vantiro handles your data' })
+        .element() as HTMLElement
+    ).focus();
+    await userEvent.keyboard('{Enter}');
+    const dialog = screen.getByRole('alertdialog', { name: 'Privacy Policy' });
+    await expect.element(dialog).toBeVisible();
+    expect(dialog.element().querySelectorAll('p')).toHaveLength(2);
+    expect(dialog.element()).toHaveTextContent('locally on this TV');
+    expect(dialog.element()).toHaveTextContent('fall under their own privacy policies');
+    await expect.poll(() => focusedText()).toBe('Close');
+    await userEvent.keyboard('{Escape}');
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(focusedText()).toContain('Privacy Policy');
+  });
 });
 
 describe('SettingsScreen, Storage', () => {
@@ -182,6 +213,12 @@ describe('SettingsScreen, disconnect', () => {
       await userEvent.keyboard('{Enter}');
       const dialog = screen.getByRole('alertdialog', { name: 'Disconnect Ring?' });
       await expect.poll(() => focusedText()).toBe('Disconnect');
+      expect(dialog.element()).toHaveTextContent(
+        "This removes Ring from this TV completely — you'll need to scan a new QR code to reconnect. Doorbell notifications will stop until you do.",
+      );
+      if (answer === '{Escape}') {
+        await page.screenshot({ path: `${SCREENSHOTS}/settings_disconnect_confirmation.png` });
+      }
       await userEvent.keyboard(answer);
       await expect.element(dialog).not.toBeInTheDocument();
     }
@@ -233,5 +270,33 @@ describe('SettingsScreen, disconnect', () => {
     expect(navigator.canPop).toBe(false);
     expect(screen.getByRole('heading', { name: 'First page' }).element()).toBeVisible();
     expect(services.connectionManager.isRingConnected).toBe(false);
+  });
+
+  it('shows a factory reset that failed outright as an issue, then returns to the first page', async () => {
+    const logged: string[] = [];
+    const restoreSink = AppLogger.setSinkForTesting((line) => logged.push(line));
+    onTestFinished(restoreSink);
+    const { screen, navigator } = await openSettings({
+      ringConnected: true,
+      prepare: (s) => (s.ring.resetError = new Error('the secure store is locked')),
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    await expect.poll(() => focusedText()).toBe('Disconnect');
+    await userEvent.keyboard('{Enter}');
+
+    const issues = screen.getByRole('alertdialog', {
+      name: 'Disconnected, with some cleanup issues',
+    });
+    await expect.element(issues).toBeVisible();
+    expect(issues.element().textContent).toContain(
+      '• The disconnect could not finish (the secure store is locked).',
+    );
+    expect(logged).toEqual([
+      '[Vantiro] ERROR Ring factory reset failed: Error: the secure store is locked',
+    ]);
+    await expect.poll(() => focusedText()).toBe('OK');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('heading', { name: 'Settings' })).not.toBeInTheDocument();
+    expect(navigator.canPop).toBe(false);
   });
 });

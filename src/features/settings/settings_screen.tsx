@@ -106,6 +106,9 @@ export function SettingsScreen({
     try {
       failures = (await connectionManager.factoryResetRing()).failureMessages;
     } catch (error) {
+      // The reset may have stopped half-way; a disconnect that is reported as clean when it was
+      // not would leave the viewer guessing, so the failure goes into the issues dialog, and the
+      // page still returns to the first page, where the app shell shows what state Ring is in.
       AppLogger.error('Ring factory reset failed', error);
       failures = [
         `The disconnect could not finish${error instanceof Error ? ` (${error.message})` : ''}.`,
@@ -425,7 +428,9 @@ function _StorageCard({
   const buttonRef = useRef<HTMLDivElement>(null);
   const hadFocus = useRef(false);
 
-  // A disabled control cannot keep focus: hand it to the control before the button.
+  // A disabled control cannot keep focus. Left alone, focus would fall to the page and the next
+  // arrow would start again from the top of the settings; the control before the button keeps
+  // the viewer beside the storage card, where "Cleaning…" and then the result show.
   useLayoutEffect(() => {
     const holder = buttonRef.current;
     if (!cleaning || !hadFocus.current || !holder) return;
