@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import {
   createHistorySettingsTestServices,
   FakeConnectRingPage,
   type HistorySettingsTestServices,
 } from '../testing/history_settings_test_services';
-import { focusedText, renderScreen } from '../testing/screen_test_services';
+import { focusedText, renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
 import { ConnectCameraScreen } from './connect_camera_screen';
 import { openRingConnectFlow } from './open_ring_connect_flow';
 
@@ -50,6 +50,7 @@ describe('ConnectCameraScreen', () => {
       'Ring',
     ]);
     expect(card('ring').textContent).toBe('RingConnectStatus:Not ConnectedHealth:Offline');
+    await page.screenshot({ path: `${SCREENSHOTS}/connect_camera.png` });
   });
 
   it('shows Home Assistant as coming soon: focusable, no status rows, no Connect, no action', async () => {

@@ -77,6 +77,7 @@ describe('EventHistoryScreen with Ring connected', () => {
     await expect
       .element(screen.getByRole('button', { name: 'Clear History' }))
       .toHaveAttribute('aria-disabled', 'true');
+    await page.screenshot({ path: `${SCREENSHOTS}/event_history_empty.png` });
 
     record(services, { cameraName: 'Porch' });
     await expect.element(screen.getByText('Porch')).toBeVisible();
@@ -153,6 +154,7 @@ describe('EventHistoryScreen with Ring not connected', () => {
     ).toBeVisible();
     expect(screen.getByText('Porch').elements()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Clear History' }).elements()).toHaveLength(0);
+    await page.screenshot({ path: `${SCREENSHOTS}/event_history_no_provider.png` });
 
     await userEvent.keyboard('{Enter}');
     await expect.element(screen.getByRole('button', { name: 'Linked', exact: true })).toHaveFocus();
