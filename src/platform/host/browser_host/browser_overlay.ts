@@ -182,9 +182,10 @@ export class BrowserOverlay {
   private takeFocus(shown: ShownPopup, returnFocusTo: HTMLElement | undefined): void {
     const primary = shown.actions[0];
     if (!primary) return;
-    shown.tookFocus = true;
     shown.returnFocusTo = returnFocusTo;
     primary.button.focus({ preventScroll: true });
+    // An app's modal dialog makes the layer inert, and focus() then does nothing.
+    shown.tookFocus = this.holdsFocus(shown);
   }
 
   private holdsFocus(shown: ShownPopup): boolean {

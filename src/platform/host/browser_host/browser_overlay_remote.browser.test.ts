@@ -261,6 +261,28 @@ describe('BrowserHost pop-up by remote', () => {
     await userEvent.keyboard('{Enter}');
     expect(app.seen).toEqual(['keydown Enter', 'keydown Enter', 'keyup Enter', 'keyup Enter']);
   });
+  it("takes no focus while the app's modal dialog makes the layer inert, and leaves its keys alone", async () => {
+    const dialog = document.createElement('dialog');
+    const confirm = document.createElement('button');
+    confirm.textContent = 'Confirm';
+    dialog.append(confirm);
+    document.body.append(dialog);
+    cleanups.push(() => dialog.remove());
+    dialog.showModal();
+    confirm.focus();
+    const { host } = makeHost();
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', popupArgs);
+    expect(host.popupElement?.isConnected).toBe(true);
+    expect(document.activeElement).toBe(confirm);
+    dispatchKey('ArrowRight');
+    expect(app.seen).toEqual([
+      'keydown ArrowRight',
+      'keydown ArrowRight',
+      'keyup ArrowRight',
+      'keyup ArrowRight',
+    ]);
+    dialog.close();
+  });
 });
 
 describe('BrowserHost pop-up on a hidden page', () => {
