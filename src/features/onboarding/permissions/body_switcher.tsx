@@ -8,10 +8,21 @@ interface Layer {
   readonly node: ReactNode;
 }
 
-function SwitcherLayer({ leaving, children }: { leaving: boolean; children: ReactNode }) {
+function SwitcherLayer({
+  leaving,
+  animateIn,
+  children,
+}: {
+  leaving: boolean;
+  animateIn: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
+  // Read once: only how the layer arrived matters.
+  const [enters] = useState(animateIn);
 
   useEffect(() => {
+    if (!enters) return;
     const animation = ref.current?.animate(
       [
         { opacity: 0, transform: 'translateY(4%)' },
@@ -20,7 +31,7 @@ function SwitcherLayer({ leaving, children }: { leaving: boolean; children: Reac
       { duration: BODY_SWITCH_MS, easing: 'ease-out' },
     );
     return () => animation?.cancel();
-  }, []);
+  }, [enters]);
 
   useEffect(() => {
     if (!leaving) return;
@@ -46,20 +57,22 @@ function SwitcherLayer({ leaving, children }: { leaving: boolean; children: Reac
 
 /**
  * Shows `children` and cross-fades to new content, with a slight upward slide, whenever
- * `bodyKey` changes. The outgoing body keeps its last look, cannot take focus, and is removed
- * once it has faded.
+ * `bodyKey` changes; the first body appears as it is. The outgoing body keeps its last look,
+ * cannot take focus, and is removed once it has faded.
  */
 export function BodySwitcher({ bodyKey, children }: { bodyKey: string; children: ReactNode }) {
   // The last committed body; when the key changes it becomes the outgoing layer.
   const committed = useRef<Layer>({ key: bodyKey, node: children });
   const [shownKey, setShownKey] = useState(bodyKey);
   const [leavingLayers, setLeavingLayers] = useState<readonly Layer[]>([]);
+  const [switched, setSwitched] = useState(false);
   const scheduled = useRef(new Map<Layer, ReturnType<typeof setTimeout>>());
 
   if (shownKey !== bodyKey) {
     // Adjusting state while rendering: the outgoing layer never unmounts in between.
     const previous = committed.current;
     setShownKey(bodyKey);
+    setSwitched(true);
     setLeavingLayers((layers) => [
       ...layers.filter((layer) => layer.key !== previous.key && layer.key !== bodyKey),
       previous,
@@ -92,11 +105,11 @@ export function BodySwitcher({ bodyKey, children }: { bodyKey: string; children:
   return (
     <div className="vt-perm-body">
       {leavingLayers.map((layer) => (
-        <SwitcherLayer key={layer.key} leaving>
+        <SwitcherLayer key={layer.key} leaving animateIn={false}>
           {layer.node}
         </SwitcherLayer>
       ))}
-      <SwitcherLayer key={bodyKey} leaving={false}>
+      <SwitcherLayer key={bodyKey} leaving={false} animateIn={switched}>
         {children}
       </SwitcherLayer>
     </div>

@@ -53,6 +53,13 @@ function stepTitle(): string | undefined {
   return layer?.querySelector('h2')?.textContent ?? undefined;
 }
 
+/** How many animations run on the body layers (the cross-fade between bodies). */
+function bodyLayerAnimations(): number {
+  return Array.from(document.querySelectorAll('.vt-perm-body__layer')).flatMap((layer) =>
+    layer.getAnimations(),
+  ).length;
+}
+
 function chips(): string[] {
   return Array.from(document.querySelectorAll('.vt-perm-chip')).map(
     (chip) => `${chip.textContent ?? ''}${chip.hasAttribute('data-done') ? ' ✓' : ''}`,
@@ -111,6 +118,7 @@ describe('PermissionsOnboardingScreen', () => {
     resume();
     await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
     const shownAt = performance.now();
+    expect(bodyLayerAnimations()).toBeGreaterThan(0);
     // A second resume during the celebration changes nothing.
     resume();
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -123,6 +131,8 @@ describe('PermissionsOnboardingScreen', () => {
   it('opens at the battery step when overlay and notifications are in place', async () => {
     await openGuide({ overlay: true, notification: true, batteryOptimizationExempt: false });
     expect(stepTitle()).toBe(BATTERY_TITLE);
+    // The first body is there at once; only later changes cross-fade.
+    expect(bodyLayerAnimations()).toBe(0);
     await expect.poll(focusedText).toBe('Ignore Battery Optimization');
   });
 
