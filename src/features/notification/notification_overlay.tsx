@@ -97,8 +97,12 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     const running = animations.current.filter((animation) => animation.playState === 'running');
     let exit: Animation[];
     if (running.length > 0) {
-      // Still entering: run the entrance back from where it is.
-      for (const animation of running) animation.reverse();
+      // Still entering: run the entrance back from where it is, holding its end so the card
+      // does not flash back at full size before it is removed.
+      for (const animation of running) {
+        animation.effect?.updateTiming({ fill: 'forwards' });
+        animation.reverse();
+      }
       exit = running;
     } else {
       const fade = fadeRef.current;

@@ -28,8 +28,9 @@ export interface PopupLayers {
 
 /**
  * Runs the entrance (forward) or the exit (reverse) on the layers. The exit runs the same
- * timeline backwards with the reverse curves: ease-in for the fade, ease-in-cubic for the slide
- * and the scale, as a reversed controller applies them.
+ * timeline backwards with the reverse curves, as a reversed controller applies them: ease-in
+ * over the whole run for the fade (the entrance's 60 % interval belongs to its forward curve
+ * only), ease-in-cubic for the slide and the scale.
  */
 export function runPopupAnimation(
   layers: PopupLayers,
@@ -46,11 +47,13 @@ export function runPopupAnimation(
   const cubic = forward ? EASE_OUT_CUBIC : EASE_IN_CUBIC;
   return [
     layers.fade.animate(
-      [
-        { opacity: 0, offset: 0, easing: forward ? 'ease-out' : 'ease-in' },
-        { opacity: 1, offset: POPUP_FADE_END },
-        { opacity: 1, offset: 1 },
-      ],
+      forward
+        ? [
+            { opacity: 0, offset: 0, easing: 'ease-out' },
+            { opacity: 1, offset: POPUP_FADE_END },
+            { opacity: 1, offset: 1 },
+          ]
+        : [{ opacity: 0, easing: 'ease-in' }, { opacity: 1 }],
       timing,
     ),
     layers.slide.animate(
