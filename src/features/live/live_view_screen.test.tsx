@@ -245,6 +245,14 @@ describe('LiveViewScreen', () => {
     await userEvent.keyboard('{Escape}');
     await expect.poll(panel).toBeNull();
     expect(navigator.canPop).toBe(true);
+    expect(focusedText()).toBe('🎙️ Two-Way Talk');
+
+    // OK closes it too, and focus goes back to the button that opened it.
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(focusedText).toBe('OK');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(panel).toBeNull();
+    expect(focusedText()).toBe('🎙️ Two-Way Talk');
 
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => navigator.canPop).toBe(false);

@@ -4,7 +4,7 @@ import type { StreamSubscription } from '../../core/stream_controller';
 import type { ManualLiveViewSession } from '../../features/providers/ring/ring_provider';
 import { AppLogger } from '../../services/app_logger';
 import { liveViewActive } from '../../services/live_view_active';
-import { hasOpenModalDialog } from '../../widgets/focus_engine';
+import { focusablesIn, focusControl, hasOpenModalDialog } from '../../widgets/focus_engine';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
 import { useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
@@ -76,6 +76,7 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
   const mounted = useRef(true);
   const talkPanelRef = useRef<HTMLDivElement>(null);
   const talkAnimation = useRef<Animation | undefined>(undefined);
+  const buttonsRef = useRef<HTMLDivElement>(null);
 
   const startNative = useCallback(
     async (prepared: ManualLiveViewSession) => {
@@ -195,7 +196,13 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
       // Cancelled because the screen left; nothing to do.
       return;
     }
-    if (mounted.current) setTalkPanelOpen(false);
+    if (!mounted.current) return;
+    // The panel's OK held focus; hand it back to the button that opened the panel.
+    if (panel.contains(document.activeElement)) {
+      const talkButton = buttonsRef.current ? focusablesIn(buttonsRef.current)[0] : undefined;
+      if (talkButton) focusControl(talkButton);
+    }
+    setTalkPanelOpen(false);
   }, []);
 
   // The panel slides up and fades in each time it opens.
@@ -284,6 +291,7 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
         </div>
       )}
       <div
+        ref={buttonsRef}
         className="vt-live__buttons"
         style={{ gap: 24 * factor, padding: `${24 * factor}px ${40 * factor}px ${36 * factor}px` }}
       >
