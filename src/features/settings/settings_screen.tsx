@@ -6,7 +6,7 @@ import { AppLogger } from '../../services/app_logger';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { EventSourceManager } from '../../services/event_sources/event_source_manager';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
-import { focusablesIn, focusControl } from '../../widgets/focus_engine';
+import { focusablesIn, focusControl, PAGE_ATTRIBUTE } from '../../widgets/focus_engine';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
@@ -435,7 +435,7 @@ function _StorageCard({
     const holder = buttonRef.current;
     if (!cleaning || !hadFocus.current || !holder) return;
     hadFocus.current = false;
-    const page = holder.closest<HTMLElement>('[data-tv-page]') ?? document.body;
+    const page = holder.closest<HTMLElement>(`[${PAGE_ATTRIBUTE}]`) ?? document.body;
     const before = focusablesIn(page).filter(
       (element) =>
         (element.compareDocumentPosition(holder) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
