@@ -103,6 +103,20 @@ describe('NotificationOverlay', () => {
     expect(services.notifications.previewActive).toBe(false);
   });
 
+  it('gives focus back to the home screen when the focused card goes', async () => {
+    const { services } = await renderOverlay();
+    await expect.poll(focusedText).toBe('Home action');
+    services.notifications.preview(ringAt());
+    await expect.poll(popup).not.toBeNull();
+    // The home screen keeps focus; the remote moves onto the card.
+    expect(focusedText()).toBe('Home action');
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(() => popup()?.contains(document.activeElement)).toBe(true);
+    await pressPopupButton('Ignore');
+    await waitForHidden();
+    expect(focusedText()).toBe('Home action');
+  });
+
   it('an event without isLive or thumbnail shows no badge', async () => {
     const { services } = await renderOverlay();
     services.notifications.preview(ringAt({ isLive: false, eventType: 'motion' }));

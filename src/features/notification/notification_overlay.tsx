@@ -3,7 +3,7 @@ import { debugTrace } from '../../core/debug_trace';
 import { AutoDismissOption } from '../../models/app_settings';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import type { SettingsService } from '../../services/settings_service';
-import { hasOpenModalDialog } from '../../widgets/focus_engine';
+import { focusControl, hasOpenModalDialog, isFocusable } from '../../widgets/focus_engine';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { remoteKeyOf } from '../../widgets/remote_keys';
 import { useTvScale } from '../../widgets/tv_scale';
@@ -54,6 +54,8 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
   const scaleRef = useRef<HTMLDivElement>(null);
+  // What held focus on the home screen before the remote moved onto the card.
+  const focusBeforeCard = useRef<HTMLElement | undefined>(undefined);
   // The corner later entrances come in from; kept current by the settings listener.
   const positionRef = useRef(position);
   positionRef.current = position;
@@ -125,6 +127,12 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     if (!mounted.current || token !== nextToken.current) return;
     visible.current = false;
     cancelAnimations();
+    // A card that goes while it holds focus gives focus back to the home screen.
+    const previous = focusBeforeCard.current;
+    focusBeforeCard.current = undefined;
+    if (fadeRef.current?.contains(document.activeElement) && previous && isFocusable(previous)) {
+      focusControl(previous);
+    }
     setShown(undefined);
   }, [cancelAnimations, cancelTimer]);
 
@@ -201,7 +209,16 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
       {child}
       {shown &&
         NotificationPositionLayout.positioned(
-          <div ref={fadeRef} data-testid="popup-fade">
+          <div
+            ref={fadeRef}
+            data-testid="popup-fade"
+            onFocus={(event) => {
+              const from = event.relatedTarget;
+              if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
+                focusBeforeCard.current = from;
+              }
+            }}
+          >
             <div ref={slideRef}>
               <div ref={scaleRef}>
                 <DoorbellPopup
