@@ -45,35 +45,21 @@ async function ringAndSeePopup(page: Page, remote: Remote, devCloud: DevCloudCli
   return popup;
 }
 
-test('a ring on the dev cloud: host pop-up with camera, message, snapshot and playing preview; live view reaches live and closes with back', async ({
-  page,
-  remote,
-  devCloud,
-}) => {
-  await ringAndSeePopup(page, remote, devCloud);
-
-  // The full-screen live view of the doorbell, opened from the home screen with the remote.
-  await remote.select(button(page, 'Live View'));
-  await expectLiveViewReachesLive(page, 'Front Door');
-  await remote.expectFocused(button(page, '🎙️ Two-Way Talk'));
-  await remote.back();
-  await expect(page.locator('.vt-live')).toHaveCount(0);
-  await expectHome(page);
-  await remote.expectFocused(button(page, 'Live View'));
-});
-
-// The browser host draws its pop-up outside every navigator page, and the focus engine moves
-// focus only inside the top page or dialog, so no arrow or Enter ever reaches the pop-up's
-// "Live View" action (src/platform/host/browser_host/browser_overlay.ts, buildPopup).
-test.fixme("the host pop-up's live-view action, reached with the remote, opens the live view", async ({
+test('a ring on the dev cloud: host pop-up with camera, message, snapshot and playing preview; its live-view action opens the live view, which reaches live and closes with back', async ({
   page,
   remote,
   devCloud,
 }) => {
   const popup = await ringAndSeePopup(page, remote, devCloud);
-  await remote.select(popup.getByRole('button', { name: 'Live View' }));
+
+  // Like a TV overlay, the pop-up takes the remote's focus on its live-view action.
+  const liveAction = popup.getByRole('button', { name: 'Live View' });
+  await remote.expectFocused(liveAction);
+  await remote.press('Enter');
   await expect(popup).toHaveCount(0);
   await expectLiveViewReachesLive(page, 'Front Door');
+  await remote.expectFocused(button(page, '🎙️ Two-Way Talk'));
+
   await remote.back();
   await expect(page.locator('.vt-live')).toHaveCount(0);
   await expectHome(page);

@@ -9,6 +9,12 @@ function chip(settings: Locator, group: string, label: string): Locator {
     .getByRole('button', { name: label, exact: true });
 }
 
+/** A pop-up's time on screen, seen from the test: 5 seconds with room for a loaded machine. */
+function expectAboutFiveSeconds(shownMs: number): void {
+  expect(shownMs).toBeGreaterThan(3_500);
+  expect(shownMs).toBeLessThan(9_000);
+}
+
 test('settings: preview pop-up, "5 sec", corner change, storage "Clean Now", disconnect with factory reset back to welcome', async ({
   page,
   remote,
@@ -41,32 +47,42 @@ test('settings: preview pop-up, "5 sec", corner change, storage "Clean Now", dis
     chip(settings, 'Popup position', 'Bottom Right').locator('[aria-pressed="true"]'),
   ).toHaveCount(0);
 
-  // The preview goes to the host pop-up with the new corner and time...
-  await remote.select(button(page, 'Preview Notification'));
+  // The preview goes to the host pop-up with the new corner, which takes the remote's focus...
+  const preview = button(page, 'Preview Notification');
+  await remote.select(preview);
   const popup = hostPopup(page);
   await expect(popup).toBeVisible();
   const shownAt = Date.now();
   await expect(popup).toHaveAttribute('data-position', 'topLeft');
   await expect(popup.locator('.vantiro-popup-camera')).toHaveText('Front Door');
-  // ...and to the in-app card over the home screen, in the same corner.
+  await remote.expectFocused(popup.getByRole('button', { name: 'Live View' }));
+  // ...back dismisses it and gives focus back to the settings screen...
+  await remote.back();
+  await expect(popup).toHaveCount(0);
+  await remote.expectFocused(preview);
+  // ...and the in-app card waits over the home screen, in the same corner, for 5 seconds.
   await remote.back();
   const card = page
     .locator('.vt-notification-position[data-position="topLeft"]')
     .getByTestId('doorbell-popup');
   await expect(card).toBeVisible();
   await expect(card).toContainText('Someone is at your door.');
-  await expect(popup).toHaveCount(0, { timeout: 10_000 });
   await expect(card).toHaveCount(0, { timeout: 10_000 });
-  const shownMs = Date.now() - shownAt;
-  expect(shownMs).toBeGreaterThan(3_500);
-  expect(shownMs).toBeLessThan(9_000);
+  expectAboutFiveSeconds(Date.now() - shownAt);
 
+  // Left alone, the host pop-up goes by itself after 5 seconds too.
   await remote.select(button(page, 'Settings'));
   await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
   // The choices were stored.
   await expect(
     chip(settings, 'Popup duration', '5 sec').locator('[aria-pressed="true"]'),
   ).toHaveCount(1);
+  await remote.select(preview);
+  await expect(popup).toBeVisible();
+  const secondAt = Date.now();
+  await expect(popup).toHaveCount(0, { timeout: 10_000 });
+  expectAboutFiveSeconds(Date.now() - secondAt);
+  await remote.expectFocused(preview);
 
   // Storage: a manual clean-up runs and reports itself.
   const cleanNow = button(page, 'Clean Now');
