@@ -9,6 +9,7 @@ import {
   pushPage,
   renderNavigator,
   type OnboardingTestServices,
+  settleAnimations,
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
@@ -46,12 +47,45 @@ describe('EnterCodeScreen', () => {
 
     await userEvent.keyboard(' AB 12  CD ');
     expect(codeField()?.value).toBe('AB12CD');
+    await settleAnimations();
     await page.screenshot({ path: `${SCREENSHOTS}/enter_code_screen.png` });
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => attempt.codes).toEqual(['AB12CD']);
     await expect.element(screen.getByText('Connecting...')).toBeVisible();
     expect(connectButton()?.textContent).toBe('Connecting…');
     expect(connectButton()?.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('shows the pairing URL and "Preparing manual sign-in..." until the code is asked for', async () => {
+    services = createOnboardingTestServices();
+    const { screen, navigator } = await renderNavigator(services);
+    // Hold the request for the code back, as the pairing does until it is ready for it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const manager = services.connectionManager;
+    const connectRingManually = manager.connectRingManually.bind(manager);
+    manager.connectRingManually = (onCodeRequired, onPairingReady) =>
+      connectRingManually(async () => {
+        await held;
+        return onCodeRequired();
+      }, onPairingReady);
+    pushPage(navigator, <EnterCodeScreen />);
+    await expect.element(screen.getByText('Preparing manual sign-in...')).toBeVisible();
+    const attempt = services.linking.lastAttempt;
+    await expect.element(screen.getByText(attempt?.pairingUrl ?? '')).toBeVisible();
+    expect(codeField()).toBeNull();
+    const connect = connectButton();
+    if (!connect) throw new Error('no Connect button');
+    expect(connect.getAttribute('aria-disabled')).toBe('true');
+    // A button that cannot act looks dimmed.
+    expect(Number(getComputedStyle(connect).opacity)).toBeLessThan(1);
+    await expect.element(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
+    await settleAnimations();
+    await page.screenshot({ path: `${SCREENSHOTS}/enter_code_preparing.png` });
+    release();
+    await expect.poll(codeField).not.toBeNull();
+    await expect.poll(() => document.activeElement).toBe(codeField());
+    expect(getComputedStyle(connect).opacity).toBe('1');
   });
 
   it('starts linking only after its first frame has been painted', async () => {

@@ -7,6 +7,7 @@ import {
   renderNavigator,
   topPageText,
   type OnboardingTestServices,
+  settleAnimations,
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
@@ -41,6 +42,7 @@ describe('OnboardingWelcomeScreen', () => {
         ),
       )
       .toBeVisible();
+    await settleAnimations();
     await page.screenshot({ path: `${SCREENSHOTS}/onboarding_welcome.png` });
     await userEvent.keyboard('{ArrowRight}');
     expect(focusedText()).toBe('Learn More');
@@ -63,6 +65,7 @@ describe('OnboardingWelcomeScreen', () => {
     await expect.element(screen.getByText('About Vantiro')).toBeVisible();
     expect(topPageText()).toContain('Silent Mode when you need uninterrupted viewing');
     expect(focusedText()).toBe('Back');
+    await settleAnimations();
     await page.screenshot({ path: `${SCREENSHOTS}/onboarding_learn_more.png` });
     await userEvent.keyboard('{ArrowRight}{Enter}');
     await expect.poll(finishedCount).toBe(1);
@@ -89,6 +92,7 @@ describe('OnboardingWelcomeScreen', () => {
       .toBeVisible();
     expect(focusedText()).toContain('QR Code');
     expect(focusedText()).toContain('Recommended');
+    await settleAnimations();
     await page.screenshot({ path: `${SCREENSHOTS}/connect_ring.png` });
     await userEvent.keyboard('{ArrowRight}');
     expect(focusedText()).toContain('Enter Code');

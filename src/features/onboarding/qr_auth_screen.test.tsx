@@ -11,6 +11,7 @@ import {
   renderNavigator,
   topPageText,
   type OnboardingTestServices,
+  settleAnimations,
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
@@ -63,6 +64,8 @@ describe('QrAuthScreen', () => {
     const box = canvas.element().getBoundingClientRect();
     expect([box.width, box.height]).toEqual([420, 420]);
 
+    await settleAnimations();
+
     await page.screenshot({ path: `${SCREENSHOTS}/qr_auth_screen.png` });
     expect(await decodeQr(await screenshotBase64())).toBe(attempt?.pairingUrl);
 
@@ -86,6 +89,8 @@ describe('QrAuthScreen', () => {
     pushPage(navigator, <QrAuthScreen />);
     await expect.element(screen.getByText('Preparing secure pairing code...')).toBeVisible();
     expect(document.querySelector('canvas')).toBeNull();
+    await settleAnimations();
+    await page.screenshot({ path: `${SCREENSHOTS}/qr_auth_preparing.png` });
     release();
     await expect.element(screen.getByText('Waiting for authentication...')).toBeVisible();
   });

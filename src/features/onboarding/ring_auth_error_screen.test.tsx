@@ -8,6 +8,7 @@ import {
   pushPage,
   renderNavigator,
   type OnboardingTestServices,
+  settleAnimations,
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
@@ -48,6 +49,7 @@ describe('RingAuthErrorScreen', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(screen.getByRole('button', { name: 'Hide details' })).toHaveFocus();
     expect(details()?.replaceAll('\u200b', '')).toBe(message);
+    await settleAnimations();
     await page.screenshot({ path: `${SCREENSHOTS}/ring_auth_error_details.png` });
     await userEvent.keyboard('{Enter}');
     await expect.element(screen.getByRole('button', { name: 'Show details' })).toBeVisible();
@@ -70,6 +72,18 @@ describe('RingAuthErrorScreen', () => {
     expect(details()).toContain('Could not connect.\nstatus=503');
   });
 
+  it('wraps a long raw body inside the details box', async () => {
+    const body = JSON.stringify({ error: 'invalid_grant', trace: 'f0e1d2c3b4a5'.repeat(30) });
+    const { screen } = await openErrorScreen(`Could not connect.\n${body}`, 'Pairing failed');
+    await screen.getByRole('button', { name: 'Show details' }).click();
+    const box = document.querySelector<HTMLElement>('.vt-onb-details');
+    if (!box) throw new Error('no details box');
+    expect(box.scrollWidth).toBeLessThanOrEqual(box.clientWidth);
+    expect(box.getBoundingClientRect().height).toBeLessThanOrEqual(220);
+    await settleAnimations();
+    await page.screenshot({ path: `${SCREENSHOTS}/ring_auth_error_raw_details.png` });
+  });
+
   it('gives a long token break opportunities after its 28th and 56th characters', async () => {
     const token = 'abcdefghij'.repeat(6);
     await openErrorScreen(`Bad token ${token}`);
@@ -90,6 +104,7 @@ describe('RingAuthErrorScreen', () => {
       .element(screen.getByRole('heading', { name: 'Unable to connect to Ring.', exact: true }))
       .toBeVisible();
     expect(body()).toBe('Unable to connect to Ring.');
+    await settleAnimations();
     await page.screenshot({ path: `${SCREENSHOTS}/ring_auth_error.png` });
   });
 
@@ -114,6 +129,7 @@ describe('RingConnectedScreen', () => {
       .element(screen.getByText('Your Ring account has been connected successfully.'))
       .toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'Continue' })).toHaveFocus();
+    await settleAnimations();
     await page.screenshot({ path: `${SCREENSHOTS}/ring_connected.png` });
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => result.closed).toBe(true);

@@ -9,6 +9,7 @@ import {
   renderNavigator,
   type HostPermissionStatus,
   type OnboardingTestServices,
+  settleAnimations,
 } from '../testing/onboarding_test_fixture';
 import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
 
@@ -76,6 +77,7 @@ describe('PermissionsOnboardingScreen', () => {
     expect(chips()).toEqual(['Connect Ring', 'Allow Overlay', 'Battery Optimization (optional)']);
     expect(stepTitle()).toBe(OVERLAY_TITLE);
     await expect.poll(focusedText).toBe('Enable Overlay');
+    await settleAnimations();
     await page.screenshot({ path: `../${SCREENSHOTS}/permissions_overlay.png` });
 
     // Select on the primary button asks the host for the system page.
@@ -93,6 +95,7 @@ describe('PermissionsOnboardingScreen', () => {
     services.hostPermissions.overlay = true;
     resume();
     await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
+    await settleAnimations();
     await page.screenshot({ path: `../${SCREENSHOTS}/permissions_granted.png` });
     await expect.poll(stepTitle, { timeout: 2000 }).toBe(BATTERY_TITLE);
     expect(chips()).toEqual(['Connect Ring', 'Allow Overlay ✓', 'Battery Optimization (optional)']);
@@ -134,6 +137,8 @@ describe('PermissionsOnboardingScreen', () => {
     // The first body is there at once; only later changes cross-fade.
     expect(bodyLayerAnimations()).toBe(0);
     await expect.poll(focusedText).toBe('Ignore Battery Optimization');
+    await settleAnimations();
+    await page.screenshot({ path: `../${SCREENSHOTS}/permissions_battery.png` });
   });
 
   it('shows the orange note and "Open Settings" once notifications were refused', async () => {
@@ -144,6 +149,8 @@ describe('PermissionsOnboardingScreen', () => {
     });
     expect(stepTitle()).toBe(NOTIFICATIONS_TITLE);
     await expect.poll(focusedText).toBe('Allow Notifications');
+    await settleAnimations();
+    await page.screenshot({ path: `../${SCREENSHOTS}/permissions_notifications.png` });
     services.notificationAnswer = false;
     await userEvent.keyboard('{Enter}');
     const note =
@@ -151,6 +158,8 @@ describe('PermissionsOnboardingScreen', () => {
     await expect.element(screen.getByText(note)).toBeVisible();
     expect(getComputedStyle(screen.getByText(note).element()).color).toBe('rgb(255, 149, 0)');
     await expect.poll(focusedText).toBe('Open Settings');
+    await settleAnimations();
+    await page.screenshot({ path: `../${SCREENSHOTS}/permissions_notifications_denied.png` });
     await userEvent.keyboard('{Enter}');
     await expect
       .poll(
@@ -204,6 +213,7 @@ describe('PermissionsOnboardingScreen', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(screen.getByText('Why Vantiro needs this')).toBeVisible();
     await expect.poll(focusedText).toBe('Got it');
+    await settleAnimations();
     await page.screenshot({ path: `../${SCREENSHOTS}/permissions_learn_more.png` });
     const backdrop = getComputedStyle(
       document.querySelector('dialog[open]') ?? document.body,
