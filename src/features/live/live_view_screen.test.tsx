@@ -86,6 +86,22 @@ describe('LiveViewScreen', () => {
     expect(liveViewActive.value).toBe(true);
   });
 
+  it('a held Retry stops and prepares once', async () => {
+    const { services } = await openLiveView({ deviceId: 'porch.ring.device.1' });
+    await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
+    const retry = buttonNamed('Retry') as HTMLElement;
+    retry.focus();
+    for (let press = 0; press < 3; press++) {
+      retry.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', repeat: press > 0, bubbles: true }),
+      );
+    }
+    await expect.poll(() => services.ring.preparedFor.length).toBe(2);
+    await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
+    expect(services.messenger.callsOn(HostChannels.liveView, LiveViewMethods.stop)).toHaveLength(1);
+    expect(services.ring.preparedFor).toHaveLength(2);
+  });
+
   it('shows "Live unavailable" when no session can be prepared', async () => {
     const { services } = await openLiveView({
       deviceId: 'porch.ring.device.1',

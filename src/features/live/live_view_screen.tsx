@@ -153,8 +153,16 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
     if (mounted.current) liveViewActive.value = true;
   }, [liveView]);
 
+  // Held select repeats Retry; one stop-and-restart at a time, so one session is prepared.
+  const retrying = useRef(false);
   const retry = useCallback(async () => {
-    await stopPlayer();
+    if (retrying.current) return;
+    retrying.current = true;
+    try {
+      await stopPlayer();
+    } finally {
+      retrying.current = false;
+    }
     if (!mounted.current) return;
     setSession(undefined);
     setError(undefined);
