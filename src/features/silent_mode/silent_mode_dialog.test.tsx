@@ -90,6 +90,21 @@ describe('showSilentModeDialog', () => {
     await expect.poll(() => pill.element().textContent).toBe('🔕Silent');
   });
 
+  it('runs a held choice once', async () => {
+    const { services } = await openFromPill(false);
+    await expect.poll(focusedText).toBe('Until I turn it off');
+    const option = document.activeElement as HTMLElement;
+    for (let press = 0; press < 3; press++) {
+      option.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', repeat: press > 0, bubbles: true }),
+      );
+    }
+    await expect.poll(() => document.querySelector('dialog[open]')).toBeNull();
+    expect(
+      services.messenger.callsOn(HostChannels.silentMode, SilentModeMethods.enablePermanent),
+    ).toHaveLength(1);
+  });
+
   it('closes after a failed operation and keeps the old state; the failure is logged', async () => {
     const lines: string[] = [];
     restoreLog = AppLogger.setSinkForTesting((line) => lines.push(line));

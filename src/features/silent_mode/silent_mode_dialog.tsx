@@ -114,7 +114,11 @@ function SilentModeDialog({
     };
   }, []);
 
+  // Held select repeats the choice; only the first runs its operation.
+  const choosing = useRef(false);
   const choose = async (option: SilentOption) => {
+    if (choosing.current) return;
+    choosing.current = true;
     // The operation logs its own failure; the dialog closes either way.
     if (option.action) await option.action();
     if (mounted.current) close();
