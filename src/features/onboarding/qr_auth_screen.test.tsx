@@ -52,6 +52,18 @@ async function decodeQr(pngBase64: string): Promise<string | undefined> {
   return jsQR(pixels.data, pixels.width, pixels.height)?.data;
 }
 
+/** Holds the registration back: the pairing URL arrives only once the returned function runs. */
+function holdRegistration(services: OnboardingTestServices): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const connectRing = services.connectionManager.connectRing.bind(services.connectionManager);
+  services.connectionManager.connectRing = async (onPairingReady) => {
+    await held;
+    return connectRing(onPairingReady);
+  };
+  return release;
+}
+
 describe('QrAuthScreen', () => {
   it('shows the pairing URL as a QR code that decodes back to it, then closes with true once linked', async () => {
     const { screen, services, result } = await openQrScreen();
@@ -75,17 +87,29 @@ describe('QrAuthScreen', () => {
     expect(services.settings.settings.cameraProvider).toBe('ring');
   });
 
+  it('scales the 420-pixel QR code and its placeholder with the TV', async () => {
+    await page.viewport(3840, 2160);
+    try {
+      services = createOnboardingTestServices();
+      const { navigator } = await renderNavigator(services);
+      const release = holdRegistration(services);
+      pushPage(navigator, <QrAuthScreen />);
+      const placeholder = () =>
+        document.querySelector('.vt-onb-qr-panel > div')?.getBoundingClientRect().width;
+      await expect.poll(placeholder).toBe(840);
+      release();
+      await expect.poll(qrCode).not.toBeNull();
+      const box = qrCode()?.getBoundingClientRect();
+      expect([box?.width, box?.height]).toEqual([840, 840]);
+    } finally {
+      await page.viewport(1920, 1080);
+    }
+  });
+
   it('shows the preparing status and a spinner until the pairing URL arrives', async () => {
     services = createOnboardingTestServices();
     const { screen, navigator } = await renderNavigator(services);
-    // Hold the registration back: the URL arrives only once this resolves.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const connectRing = services.connectionManager.connectRing.bind(services.connectionManager);
-    services.connectionManager.connectRing = async (onPairingReady) => {
-      await held;
-      return connectRing(onPairingReady);
-    };
+    const release = holdRegistration(services);
     pushPage(navigator, <QrAuthScreen />);
     await expect.element(screen.getByText('Preparing secure pairing code...')).toBeVisible();
     expect(document.querySelector('canvas')).toBeNull();
