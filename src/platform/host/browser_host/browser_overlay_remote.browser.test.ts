@@ -261,6 +261,7 @@ describe('BrowserHost pop-up by remote', () => {
     await userEvent.keyboard('{Enter}');
     expect(app.seen).toEqual(['keydown Enter', 'keydown Enter', 'keyup Enter', 'keyup Enter']);
   });
+
   it("takes no focus while the app's modal dialog makes the layer inert, and leaves its keys alone", async () => {
     const dialog = document.createElement('dialog');
     const confirm = document.createElement('button');
