@@ -106,6 +106,20 @@ describe('PermissionsOnboardingScreen', () => {
     expect(services.permissions.batteryOptimizationSkipped).toBe(true);
   });
 
+  it('keeps the steps it started with when a notification permission shows up later', async () => {
+    const { screen, services, resume } = await openGuide({
+      overlay: false,
+      batteryOptimizationExempt: false,
+    });
+    services.hostPermissions.overlay = true;
+    services.hostPermissions.notification = false;
+    resume();
+    await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
+    // The checklist shows the fresh state; the guide has no notification step to go to.
+    expect(chips()).toContain('Notifications');
+    await expect.poll(stepTitle, { timeout: 2000 }).toBe(BATTERY_TITLE);
+  });
+
   it('shows the granted check for 900 ms before the next missing step', async () => {
     const { screen, services, resume } = await openGuide(
       { overlay: false, notification: false, batteryOptimizationExempt: false },
