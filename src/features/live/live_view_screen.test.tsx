@@ -14,6 +14,7 @@ import {
   type ScreenTestServices,
 } from '../testing/screen_test_services';
 import { LiveViewScreen } from './live_view_screen';
+import { STATUS_CARD_FADE_MS } from './live_view_status_card';
 
 let services: ScreenTestServices | undefined;
 let restoreLog: (() => void) | undefined;
@@ -53,11 +54,13 @@ async function openLiveView(options: OpenOptions = {}) {
   return { ...rendered, services: current };
 }
 
+/** The status card shown, leaving aside one that is fading out. */
 function card(): string | undefined {
-  if (document.querySelector('[data-testid=live-error-card]')) {
-    return `error: ${document.querySelector('[data-testid=live-error-card]')?.textContent ?? ''}`;
-  }
-  const connecting = document.querySelector('[data-testid=live-connecting-card]');
+  const shown = (testId: string) =>
+    document.querySelector(`.vt-live__status-slot:not([data-leaving]) [data-testid=${testId}]`);
+  const error = shown('live-error-card');
+  if (error) return `error: ${error.textContent ?? ''}`;
+  const connecting = shown('live-connecting-card');
   return connecting ? `connecting: ${connecting.textContent ?? ''}` : undefined;
 }
 
@@ -156,6 +159,22 @@ describe('LiveViewScreen', () => {
     emitState(services, 'live');
     await expect.poll(() => document.querySelector('[data-testid=live-tag]')).not.toBeNull();
     expect(card()).toBe('connecting: PorchConnecting to Porch…');
+  });
+
+  it('cross-fades from the connecting card to the error card; the leaving card takes no focus', async () => {
+    const { services } = await openLiveView({ session: whepSession() });
+    await expect.poll(card).toBe('connecting: PorchConnecting to Porch…');
+    emitState(services, 'failed');
+    await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
+    const leaving = document.querySelector('.vt-live__status-slot[data-leaving]');
+    expect(leaving?.textContent).toBe('PorchConnecting to Porch…');
+    expect(leaving?.hasAttribute('inert')).toBe(true);
+    await expect
+      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'), {
+        timeout: STATUS_CARD_FADE_MS * 4,
+      })
+      .toBeNull();
+    expect(document.querySelectorAll('.vt-live__status-slot')).toHaveLength(1);
   });
 
   it('plays an HLS session through its playlist URL', async () => {

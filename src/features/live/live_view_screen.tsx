@@ -21,7 +21,7 @@ import {
   LIVE_UNAVAILABLE,
   type LiveViewSource,
 } from './live_view_source';
-import { LiveViewConnectingCard, LiveViewErrorCard } from './live_view_status_card';
+import { LiveViewStatusCards } from './live_view_status_card';
 import { NativeLiveView } from './native_live_view';
 import { TwoWayTalkComingSoonPanel } from './two_way_talk_panel';
 import './live_view_screen.css';
@@ -282,11 +282,7 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
           style={{ opacity: isLive ? 0 : 1, pointerEvents: error ? 'auto' : 'none' }}
           inert={isLive}
         >
-          {error === undefined ? (
-            <LiveViewConnectingCard key="connecting" name={displayedName} />
-          ) : (
-            <LiveViewErrorCard key="error" error={error} onRetry={() => void retry()} />
-          )}
+          <LiveViewStatusCards error={error} name={displayedName} onRetry={() => void retry()} />
         </div>
       </div>
       {talkPanelOpen && (

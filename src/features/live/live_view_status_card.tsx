@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { useTvScale } from '../../widgets/tv_scale';
 import { CameraOffIcon, RefreshIcon } from '../notification/widgets/tv_icons';
@@ -98,5 +98,74 @@ export function LiveViewErrorCard({ error, onRetry }: { error: string; onRetry: 
         </div>
       }
     />
+  );
+}
+
+/** Which status card shows, with the error text of the error card. */
+interface ShownCard {
+  readonly kind: 'connecting' | 'error';
+  readonly error: string | undefined;
+}
+
+/**
+ * The connecting card while there is no error, else the error card. A switch cross-fades: the
+ * new card fades in (ease-out) while the old one, no longer focusable, fades out (ease-in) over
+ * 260 ms and is then removed.
+ */
+export function LiveViewStatusCards({
+  error,
+  name,
+  onRetry,
+}: {
+  error: string | undefined;
+  name: string;
+  onRetry: () => void;
+}) {
+  const kind = error === undefined ? 'connecting' : 'error';
+  const [shown, setShown] = useState<ShownCard>({ kind, error });
+  const [leaving, setLeaving] = useState<ShownCard | undefined>(undefined);
+  // Derived during render, so the old card stays mounted in its slot as it starts to leave.
+  if (shown.kind !== kind) {
+    setLeaving(shown);
+    setShown({ kind, error });
+  } else if (shown.error !== error) {
+    setShown({ kind, error });
+  }
+  const leavingRef = useRef<HTMLDivElement>(null);
+  const leavingKind =
+    leaving !== undefined && leaving.kind !== shown.kind ? leaving.kind : undefined;
+
+  useLayoutEffect(() => {
+    const slot = leavingRef.current;
+    if (leavingKind === undefined || !slot) return;
+    const fadeOut = slot.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: STATUS_CARD_FADE_MS,
+      easing: 'ease-in',
+      fill: 'forwards',
+    });
+    fadeOut.onfinish = () => setLeaving(undefined);
+    return () => fadeOut.cancel();
+  }, [leavingKind]);
+
+  const slot = (card: ShownCard, isLeaving: boolean) => (
+    <div
+      key={card.kind}
+      ref={isLeaving ? leavingRef : undefined}
+      className="vt-live__status-slot"
+      data-leaving={isLeaving ? '' : undefined}
+      inert={isLeaving}
+    >
+      {card.kind === 'connecting' ? (
+        <LiveViewConnectingCard name={name} />
+      ) : (
+        <LiveViewErrorCard error={card.error ?? ''} onRetry={onRetry} />
+      )}
+    </div>
+  );
+  return (
+    <>
+      {leaving !== undefined && leavingKind !== undefined && slot(leaving, true)}
+      {slot(shown, false)}
+    </>
   );
 }
