@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { MemoryPreferencesStore } from '../../platform/testing/memory_preferences_store';
+import { AppLogger } from '../../services/app_logger';
 import { SCREENSHOTS, focusedText } from '../testing/screen_test_services';
 import { OnboardingWelcomeScreen } from './onboarding_welcome_screen';
 import {
@@ -17,8 +19,8 @@ afterEach(() => {
   services = undefined;
 });
 
-async function openWelcome() {
-  services = createOnboardingTestServices();
+async function openWelcome(preferences?: MemoryPreferencesStore) {
+  services = createOnboardingTestServices(undefined, { preferences });
   await services.onboarding.load();
   let finished = 0;
   const rendered = await renderNavigator(
@@ -58,6 +60,29 @@ describe('OnboardingWelcomeScreen', () => {
     await expect.poll(finishedCount).toBe(1);
     expect(services.onboarding.isSkipped).toBe(true);
   });
+
+  it.each([
+    ['"Skip for now"', '{ArrowDown}{Enter}'],
+    ['"Skip setup"', '{ArrowRight}{Enter}{ArrowRight}{Enter}'],
+  ])(
+    '%s still ends onboarding when the skip cannot be stored, and logs why',
+    async (_name, keys) => {
+      const preferences = new MemoryPreferencesStore();
+      const { finishedCount } = await openWelcome(preferences);
+      preferences.failWrites = true;
+      const lines: string[] = [];
+      const restoreSink = AppLogger.setSinkForTesting((line) => lines.push(line));
+      try {
+        await userEvent.keyboard(keys);
+        await expect.poll(finishedCount).toBe(1);
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain('[Vantiro] ERROR Recording the onboarding skip failed: ');
+        expect(pageCount()).toBe(1);
+      } finally {
+        restoreSink();
+      }
+    },
+  );
 
   it('"Skip setup" on the about screen records the skip, closes it and ends onboarding', async () => {
     const { screen, services, finishedCount } = await openWelcome();

@@ -1,3 +1,4 @@
+import { AppLogger } from '../../services/app_logger';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
@@ -29,20 +30,24 @@ export function OnboardingWelcomeScreen({ onFinished }: OnboardingWelcomeScreenP
   const scale = useTvScale();
   const iconSize = 26 * scale.factor;
 
+  // A skip that cannot be stored still ends onboarding for this run; the next start asks again.
+  const markSkipped = () =>
+    onboarding
+      .markSkipped()
+      .catch((error: unknown) => AppLogger.error('Recording the onboarding skip failed', error));
+
   const _openConnect = async () => {
     const linked = await navigator.push<boolean>(<ConnectRingScreen />);
     if (linked === true && mounted.current) onFinished();
   };
 
   const _openLearnMore = async () => {
-    const skipped = await navigator.push<boolean>(
-      <LearnMoreScreen onSkip={() => onboarding.markSkipped()} />,
-    );
+    const skipped = await navigator.push<boolean>(<LearnMoreScreen onSkip={markSkipped} />);
     if (skipped === true && mounted.current) onFinished();
   };
 
   const _skip = async () => {
-    await onboarding.markSkipped();
+    await markSkipped();
     if (mounted.current) onFinished();
   };
 

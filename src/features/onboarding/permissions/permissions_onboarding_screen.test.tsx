@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannels, PermissionsMethods } from '../../../platform/host/channels';
+import { MemoryPreferencesStore } from '../../../platform/testing/memory_preferences_store';
+import { AppLogger } from '../../../services/app_logger';
 import { AppLifecycle } from '../../../widgets/app_lifecycle';
 import { fakePage, type FakePage } from '../../../widgets/testing/fake_page';
 import { focusedText, SCREENSHOTS } from '../../testing/screen_test_services';
@@ -27,8 +29,12 @@ const OVERLAY_TITLE = 'Allow Vantiro to appear over your TV';
 const NOTIFICATIONS_TITLE = 'Turn on notifications';
 const BATTERY_TITLE = 'Stay connected in the background';
 
-async function openGuide(status: HostPermissionStatus, ringConnected = false) {
-  services = createOnboardingTestServices(status);
+async function openGuide(
+  status: HostPermissionStatus,
+  ringConnected = false,
+  preferences?: MemoryPreferencesStore,
+) {
+  services = createOnboardingTestServices(status, { preferences });
   await services.permissions.load();
   const fake: FakePage = fakePage();
   lifecycle = new AppLifecycle(fake.target);
@@ -217,6 +223,27 @@ describe('PermissionsOnboardingScreen', () => {
     expect(finishedCount()).toBe(0);
     expect(chips()).toContain('Battery Optimization (optional) ✓');
     await expect.poll(focusedText).toBe('Enable Overlay');
+  });
+
+  it('finishes after "Skip for now" even when the skip cannot be stored, and logs why', async () => {
+    const preferences = new MemoryPreferencesStore();
+    const { finishedCount } = await openGuide(
+      { overlay: true, batteryOptimizationExempt: false },
+      true,
+      preferences,
+    );
+    preferences.failWrites = true;
+    const lines: string[] = [];
+    const restoreSink = AppLogger.setSinkForTesting((line) => lines.push(line));
+    try {
+      await expect.poll(focusedText).toBe('Ignore Battery Optimization');
+      await userEvent.keyboard('{ArrowRight}{Enter}');
+      await expect.poll(finishedCount).toBe(1);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('[Vantiro] ERROR skipBatteryOptimization failed: ');
+    } finally {
+      restoreSink();
+    }
   });
 
   it('explains the overlay permission in the learn-more dialog', async () => {

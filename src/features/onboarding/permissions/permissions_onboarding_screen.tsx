@@ -201,7 +201,8 @@ export function PermissionsOnboardingScreen({
     );
 
   const _onSkipBattery = async () => {
-    await permissions.skipBatteryOptimization();
+    // The skip holds for this run even when it cannot be stored.
+    await logged(() => permissions.skipBatteryOptimization(), 'skipBatteryOptimization failed');
     if (mounted.current) _advance();
   };
 

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { HostChannels, PermissionsMethods } from '../../../platform/host/channels';
 import type { HostValue } from '../../../platform/native_host_messenger';
+import type { MemoryPreferencesStore } from '../../../platform/testing/memory_preferences_store';
 import { HomeAssistantEventSource } from '../../../services/event_sources/home_assistant_event_source';
+import { OnboardingService } from '../../../services/onboarding_service';
+import { PermissionsService } from '../../../services/permissions_service';
 import type { NavigatorState } from '../../../widgets/navigator';
 import {
   createScreenTestServices,
@@ -30,19 +33,29 @@ export interface OnboardingTestServices extends ScreenTestServices {
 /**
  * The shared screen-test services with a scripted Ring linking flow behind a real connection
  * manager, and a permissions host that answers from {@link OnboardingTestServices.hostPermissions}.
+ * With `preferences`, the onboarding flags and the battery skip are kept there (a store set to
+ * fail its writes tests the failure paths).
  */
 export function createOnboardingTestServices(
   hostPermissions: HostPermissionStatus = { overlay: false, batteryOptimizationExempt: false },
+  options: { readonly preferences?: MemoryPreferencesStore } = {},
 ): OnboardingTestServices {
   const base = createScreenTestServices();
+  const { preferences } = options;
+  const onboarding = preferences ? new OnboardingService(preferences) : base.onboarding;
+  const permissions = preferences
+    ? new PermissionsService(base.messenger, preferences)
+    : base.permissions;
   const linking = new ScriptedRingSource();
   const connectionManager = scriptedConnectionManager(linking, new HomeAssistantEventSource(), {
     settings: base.settings,
-    onboarding: base.onboarding,
+    onboarding,
     recordingSlot: { onEventRecorded: undefined },
   });
   const services: OnboardingTestServices = {
     ...base,
+    onboarding,
+    permissions,
     connectionManager,
     linking,
     hostPermissions,
