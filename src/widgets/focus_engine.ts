@@ -7,6 +7,8 @@ export const FOCUS_SCOPE_ATTRIBUTE = 'data-tv-focus-scope';
 export const PAGE_ATTRIBUTE = 'data-tv-page';
 /** Marks controls that scroll themselves into view when focused. */
 export const SELF_SCROLLING_ATTRIBUTE = 'data-tv-scrolls-itself';
+/** Marks a page's autofocus controls; focus goes there when the page is uncovered without any. */
+export const AUTOFOCUS_ATTRIBUTE = 'data-tv-autofocus';
 
 // The same candidates the spatial library measures, minus what it skips.
 const FOCUSABLE_SELECTOR = '[tabindex], a[href], input, button, select, textarea';

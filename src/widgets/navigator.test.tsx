@@ -62,6 +62,23 @@ async function renderApp(home: React.ReactNode) {
   return { screen, navigator };
 }
 
+/** Stands in for a home screen: a round control first, then the main action further down. */
+function SwappedHomePage({ autofocus }: { autofocus: boolean }) {
+  return (
+    <TvFocusScope>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 60, padding: 80 }}>
+        <PremiumFocusButton label="Event History" onPressed={() => undefined} debugScreen="Home" />
+        <PremiumFocusButton
+          label="Live View"
+          autofocus={autofocus}
+          onPressed={() => undefined}
+          debugScreen="Home"
+        />
+      </div>
+    </TvFocusScope>
+  );
+}
+
 describe('Navigator', () => {
   it('keeps arrows on the top page: covered pages are inert and never take focus', async () => {
     const { screen, navigator } = await renderApp(<RowPage name="Home" count={5} />);
@@ -126,6 +143,50 @@ describe('Navigator', () => {
     await userEvent.keyboard('{Escape}');
     await expect(pushed).resolves.toBeUndefined();
     await expect.element(screen.getByRole('button', { name: 'Home 1' })).toHaveFocus();
+  });
+
+  it.each([
+    ['its autofocus control', true, 'Live View'],
+    ['its first control when it has no autofocus control', false, 'Event History'],
+  ])(
+    'focuses %s when a first route swapped in while covered is uncovered',
+    async (_case, autofocus, expected) => {
+      const key = createNavigatorKey();
+      const tree = (home: React.ReactNode) => (
+        <TvFocusScope>
+          <div style={{ width: 1920, height: 1080 }}>
+            <Navigator home={home} navigatorKey={key} />
+          </div>
+        </TvFocusScope>
+      );
+      const screen = await render(tree(<RowPage name="Welcome" />));
+      const navigator = key.current as NavigatorState;
+      await expect.element(screen.getByRole('button', { name: 'Welcome 1' })).toHaveFocus();
+      const first = navigator.push(<RowPage name="Linking" />);
+      const second = navigator.push(<RowPage name="Linked" />);
+      await expect.element(screen.getByRole('button', { name: 'Linked 1' })).toHaveFocus();
+
+      // The control that held focus before the pushes goes with the swap; the new first route
+      // mounts inert, so its autofocus is not granted then.
+      await screen.rerender(tree(<SwappedHomePage autofocus={autofocus} />));
+      expect(activeLabel()).toBe('Linked 1');
+
+      navigator.popToFirst();
+      await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+      await expect.element(screen.getByRole('button', { name: expected })).toHaveFocus();
+    },
+  );
+
+  it('gives an uncovered page back the control that held focus over its autofocus control', async () => {
+    const { screen, navigator } = await renderApp(<SwappedHomePage autofocus />);
+    await expect.element(screen.getByRole('button', { name: 'Live View' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(activeLabel()).toBe('Event History');
+    const pushed = navigator.push(<RowPage name="Pushed" />);
+    await expect.element(screen.getByRole('button', { name: 'Pushed 1' })).toHaveFocus();
+    navigator.pop();
+    await expect(pushed).resolves.toBeUndefined();
+    await expect.element(screen.getByRole('button', { name: 'Event History' })).toHaveFocus();
   });
 
   it('pops to the first route', async () => {

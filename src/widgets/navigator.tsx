@@ -10,6 +10,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
 } from 'react';
 import {
+  AUTOFOCUS_ATTRIBUTE,
   focusControl,
   focusablesIn,
   hasOpenModalDialog,
@@ -85,7 +86,16 @@ function stateOf(controller: NavigatorController): NavigatorState {
   };
 }
 
-/** Gives focus back to `element` if it can still take it, else to the group's first control. */
+/** The group's first autofocus control that can take focus, in document order. */
+function autofocusControlIn(group: HTMLElement): HTMLElement | undefined {
+  return Array.from(group.querySelectorAll(`[${AUTOFOCUS_ATTRIBUTE}]`)).find(isFocusable);
+}
+
+/**
+ * Gives focus back to `element` if it can still take it. Otherwise, unless a control of the group
+ * holds focus already, the group's autofocus control takes it (one mounted while the page was
+ * covered could not), else the group's first control.
+ */
 function restoreFocus(element: Element | null, group: HTMLElement | null): void {
   if (element instanceof HTMLElement && element.isConnected && isFocusable(element)) {
     focusControl(element);
@@ -94,8 +104,8 @@ function restoreFocus(element: Element | null, group: HTMLElement | null): void 
   if (!group) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body && group.contains(active)) return;
-  const first = focusablesIn(group)[0];
-  if (first) focusControl(first);
+  const target = autofocusControlIn(group) ?? focusablesIn(group)[0];
+  if (target) focusControl(target);
 }
 
 function Page({ inert, children }: { inert: boolean; children: ReactNode }) {
@@ -163,7 +173,8 @@ export interface NavigatorProps {
  * The route stack: the first route plus pushed pages, each in its own full-size page box. Pages
  * below the top stay mounted but are `inert`, so focus and keys reach only the top page; modal
  * dialogs open above everything with `showModal()`. Back pops the top page unless a control or
- * the page handled the key already; popping gives focus back to what held it before the push.
+ * the page handled the key already; popping gives focus back to what held it before the push,
+ * or, when that is gone, to the uncovered page's autofocus control or else its first control.
  */
 export function Navigator({ home, navigatorKey }: NavigatorProps) {
   const [controller] = useState(() => new NavigatorController());

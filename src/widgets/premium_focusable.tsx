@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  AUTOFOCUS_ATTRIBUTE,
   FOCUS_SCOPE_ATTRIBUTE,
   PAGE_ATTRIBUTE,
   SELF_SCROLLING_ATTRIBUTE,
@@ -157,6 +158,8 @@ export function PremiumFocusable({
     'data-pressed': pressed ? '' : undefined,
     'data-interactive': interactive ? '' : undefined,
     [SELF_SCROLLING_ATTRIBUTE]: '',
+    // Lets the navigator find this control when the page is uncovered after this first show.
+    [AUTOFOCUS_ATTRIBUTE]: autofocus && enabled ? '' : undefined,
   };
 
   return (
