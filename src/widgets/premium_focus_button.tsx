@@ -21,7 +21,8 @@ export interface PremiumFocusButtonProps {
 
 /**
  * The labelled button of every screen, built on `PremiumFocusable` with 16 × scale corners. It is
- * as narrow as its content; without `onPressed` it cannot take focus and the D-pad skips it.
+ * as narrow as its content; without `onPressed` it cannot take focus, the D-pad skips it and it
+ * is dimmed to 45 % opacity.
  */
 export function PremiumFocusButton({
   label,
