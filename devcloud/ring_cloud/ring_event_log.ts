@@ -73,8 +73,10 @@ export class RingEventLog {
       const random = seededRandom(1000 + index * 7919);
       const kinds = camera.kind === 'doorbell' ? DOORBELL_KINDS : CAMERA_KINDS;
       const list: RingActivityEvent[] = [];
-      // The offline camera stopped reporting half a day ago.
-      let time = end - (camera.online ? 0 : DAY_MS / 2);
+      // The offline camera stopped reporting half a day ago. The others start a little apart:
+      // the app names snapshot files by event time alone, so two cameras' events in the same
+      // millisecond would share one picture.
+      let time = end - (camera.online ? index * 97_000 : DAY_MS / 2);
       let counter = 0;
       while (time > end - DAY_MS) {
         const kind = kinds[Math.floor(random() * kinds.length)] ?? 'motion';
