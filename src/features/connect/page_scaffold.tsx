@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
-import { ArrowBackIcon } from './screen_icons';
+import { ArrowBackIcon } from '../../widgets/tv_icons';
 import './page_scaffold.css';
 
 /** Props of `PageScaffold`. */

@@ -14,10 +14,14 @@ import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import { PageScaffold } from '../connect/page_scaffold';
-import { ImageNotAvailableIcon, ZoomInIcon } from '../connect/screen_icons';
+import {
+  CloseIcon,
+  ImageNotAvailableIcon,
+  VideoCameraIcon,
+  ZoomInIcon,
+} from '../../widgets/tv_icons';
 import { LiveViewScreen } from '../live/live_view_screen';
 import type { LiveViewSource } from '../live/live_view_source';
-import { CloseIcon, VideoCameraIcon } from '../notification/widgets/tv_icons';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
 import { openSnapshotViewer } from './event_snapshot_viewer_screen';
 import './event_detail_screen.css';

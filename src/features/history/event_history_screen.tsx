@@ -15,9 +15,8 @@ import {
   type ConnectRingPageBuilder,
 } from '../connect/open_ring_connect_flow';
 import { PageScaffold } from '../connect/page_scaffold';
-import { DeleteIcon, HistoryOffIcon } from '../connect/screen_icons';
+import { DeleteIcon, HistoryOffIcon, LinkIcon } from '../../widgets/tv_icons';
 import { useRebuildOn } from '../connect/use_rebuild';
-import { LinkIcon } from '../notification/widgets/tv_icons';
 import { EventDetailScreen, type DetailEventSources } from './event_detail_screen';
 import './event_history_screen.css';
 

@@ -5,7 +5,7 @@ import { remoteKeyOf } from '../../widgets/remote_keys';
 import { RoundIconButton } from '../../widgets/round_icon_button';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
-import { ArrowBackIcon, ImageNotAvailableIcon } from '../connect/screen_icons';
+import { ArrowBackIcon, ImageNotAvailableIcon } from '../../widgets/tv_icons';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
 import './event_snapshot_viewer_screen.css';
 

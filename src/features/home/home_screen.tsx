@@ -11,12 +11,7 @@ import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
 import { LiveViewScreen } from '../live/live_view_screen';
 import type { LiveViewSource } from '../live/live_view_source';
-import {
-  HistoryIcon,
-  LinkIcon,
-  SettingsIcon,
-  VideoCameraIcon,
-} from '../notification/widgets/tv_icons';
+import { HistoryIcon, LinkIcon, SettingsIcon, VideoCameraIcon } from '../../widgets/tv_icons';
 import { NotificationsStatusCard } from '../silent_mode/notifications_status_card';
 import { HomeActivityPanel } from './home_activity_panel';
 import './home_screen.css';

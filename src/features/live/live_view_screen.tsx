@@ -13,7 +13,7 @@ import { useSnackbar } from '../../widgets/snackbar';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
-import { CameraIcon, CloseIcon } from '../notification/widgets/tv_icons';
+import { CameraIcon, CloseIcon } from '../../widgets/tv_icons';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
 import {
   CONNECT_RING_FIRST,

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { useTvScale } from '../../widgets/tv_scale';
-import { CameraOffIcon, RefreshIcon } from '../notification/widgets/tv_icons';
+import { CameraOffIcon, RefreshIcon } from '../../widgets/tv_icons';
 
 /** How long the switch between the connecting and the error card fades, in milliseconds. */
 export const STATUS_CARD_FADE_MS = 260;

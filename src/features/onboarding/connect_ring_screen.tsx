@@ -5,7 +5,7 @@ import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { EnterCodeScreen } from './enter_code_screen';
-import { ArrowBackIcon, KeyboardIcon, QrCodeIcon } from './onboarding_icons';
+import { ArrowBackLineIcon, KeyboardIcon, QrCodeIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from './onboarding_widgets';
 import { QrAuthScreen } from './qr_auth_screen';
 import { RingConnectedScreen } from './ring_connected_screen';
@@ -108,7 +108,7 @@ export function ConnectRingScreen() {
         <div className="vt-onb-buttons">
           <PremiumFocusButton
             label="Back"
-            icon={<ArrowBackIcon size={26 * scale.factor} />}
+            icon={<ArrowBackLineIcon size={26 * scale.factor} />}
             onPressed={() => route.pop(false)}
             debugScreen={DEBUG_SCREEN}
           />

@@ -6,7 +6,7 @@ import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { linkingErrorTexts } from './linking_error';
-import { ArrowBackIcon, CheckIcon, LinkIcon } from './onboarding_icons';
+import { ArrowBackLineIcon, CheckIcon, LinkLineIcon } from '../../widgets/tv_icons';
 import { Spinner, useAfterFirstFrame, useMountedRef } from './onboarding_widgets';
 import { RingAuthErrorScreen } from './ring_auth_error_screen';
 import './onboarding.css';
@@ -167,7 +167,7 @@ export function EnterCodeScreen() {
         </p>
         {_pairingUrl !== undefined && (
           <div className="vt-onb-url-box">
-            <LinkIcon size={28 * scale.factor} />
+            <LinkLineIcon size={28 * scale.factor} />
             <span data-testid="pairing-url">{_pairingUrl}</span>
           </div>
         )}
@@ -205,7 +205,7 @@ export function EnterCodeScreen() {
           />
           <PremiumFocusButton
             label="Back"
-            icon={<ArrowBackIcon size={iconSize} />}
+            icon={<ArrowBackLineIcon size={iconSize} />}
             autofocus
             onPressed={_submitting ? undefined : _goBack}
             debugScreen={DEBUG_SCREEN}

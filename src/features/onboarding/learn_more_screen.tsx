@@ -2,7 +2,7 @@ import { useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
-import { CheckIcon, SkipIcon } from './onboarding_icons';
+import { CheckIcon, SkipIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from './onboarding_widgets';
 import './onboarding.css';
 

@@ -7,7 +7,7 @@ import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { ConnectRingScreen } from './connect_ring_screen';
 import { LearnMoreScreen } from './learn_more_screen';
-import { InfoIcon, LinkIcon } from './onboarding_icons';
+import { InfoLineIcon, LinkLineIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from './onboarding_widgets';
 import './onboarding.css';
 
@@ -64,7 +64,7 @@ export function OnboardingWelcomeScreen({ onFinished }: OnboardingWelcomeScreenP
         <div className="vt-onb-buttons">
           <PremiumFocusButton
             label="Connect Ring"
-            icon={<LinkIcon size={iconSize} />}
+            icon={<LinkLineIcon size={iconSize} />}
             primary
             autofocus
             onPressed={() => void _openConnect()}
@@ -72,7 +72,7 @@ export function OnboardingWelcomeScreen({ onFinished }: OnboardingWelcomeScreenP
           />
           <PremiumFocusButton
             label="Learn More"
-            icon={<InfoIcon size={iconSize} />}
+            icon={<InfoLineIcon size={iconSize} />}
             onPressed={() => void _openLearnMore()}
             debugScreen={DEBUG_SCREEN}
           />

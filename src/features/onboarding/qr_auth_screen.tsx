@@ -5,7 +5,7 @@ import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { linkingErrorTexts } from './linking_error';
-import { ArrowBackIcon } from './onboarding_icons';
+import { ArrowBackLineIcon } from '../../widgets/tv_icons';
 import { Spinner, useAfterFirstFrame, useMountedRef } from './onboarding_widgets';
 import { QrCodeView } from './qr_code_view';
 import { RingAuthErrorScreen } from './ring_auth_error_screen';
@@ -101,7 +101,7 @@ export function QrAuthScreen() {
             <div className="vt-onb-buttons">
               <PremiumFocusButton
                 label="Back"
-                icon={<ArrowBackIcon size={26 * scale.factor} />}
+                icon={<ArrowBackLineIcon size={26 * scale.factor} />}
                 autofocus
                 onPressed={_goBack}
                 debugScreen={DEBUG_SCREEN}

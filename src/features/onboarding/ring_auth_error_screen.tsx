@@ -4,12 +4,12 @@ import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import {
-  ArrowBackIcon,
+  ArrowBackLineIcon,
   CollapseIcon,
   ErrorIcon,
   ExpandIcon,
-  RefreshIcon,
-} from './onboarding_icons';
+  RefreshLineIcon,
+} from '../../widgets/tv_icons';
 import {
   _breakLongTokens,
   _hasExpandableDetails,
@@ -66,7 +66,7 @@ export function RingAuthErrorScreen({ message, title }: RingAuthErrorScreenProps
         <div className="vt-onb-buttons">
           <PremiumFocusButton
             label="Retry"
-            icon={<RefreshIcon size={iconSize} />}
+            icon={<RefreshLineIcon size={iconSize} />}
             primary
             autofocus
             onPressed={() => route.pop(true)}
@@ -74,7 +74,7 @@ export function RingAuthErrorScreen({ message, title }: RingAuthErrorScreenProps
           />
           <PremiumFocusButton
             label="Back"
-            icon={<ArrowBackIcon size={iconSize} />}
+            icon={<ArrowBackLineIcon size={iconSize} />}
             onPressed={() => route.pop(false)}
             debugScreen={DEBUG_SCREEN}
           />

@@ -2,7 +2,7 @@ import { useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
-import { ArrowForwardIcon, CheckIcon } from './onboarding_icons';
+import { ArrowForwardIcon, CheckIcon } from '../../widgets/tv_icons';
 import './onboarding.css';
 
 /** Confirms a successful link; "Continue" closes it with true. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { DiagnosticsRow } from '../../services/event_sources/event_source_manager';
 import type { NavigatorState } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
-import { LinkOffIcon } from '../connect/screen_icons';
+import { LinkOffIcon } from '../../widgets/tv_icons';
 
 /** The card every settings dialog is drawn in: title, scrolling body, buttons. */
 function SettingsDialog({

@@ -24,14 +24,15 @@ import {
   ChevronRightIcon,
   CleaningIcon,
   InfoIcon,
+  LinkIcon,
   LinkOffIcon,
   MonitorIcon,
   PreviewIcon,
   PrivacyIcon,
   RadioCheckedIcon,
   RadioUncheckedIcon,
-} from '../connect/screen_icons';
-import { LinkIcon, RefreshIcon } from '../notification/widgets/tv_icons';
+  RefreshIcon,
+} from '../../widgets/tv_icons';
 import {
   _showFactoryResetIssues,
   confirmDisconnect,

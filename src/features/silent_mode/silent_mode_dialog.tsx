@@ -11,7 +11,7 @@ import {
   TimerIcon,
   TvOffIcon,
   type TvIconProps,
-} from '../notification/widgets/tv_icons';
+} from '../../widgets/tv_icons';
 import './silent_mode_dialog.css';
 
 /** Accessible name of the dialog (its barrier label). */

@@ -4,7 +4,7 @@ import type { FileSystem } from '../../../platform/file_system';
 import { HistoryThumbnail } from '../../../widgets/history_thumbnail';
 import type { TvScale } from '../../../widgets/tv_scale';
 import { useFileImageUrl } from './file_image_url';
-import { VideoCameraIcon } from './tv_icons';
+import { VideoCameraIcon } from '../../../widgets/tv_icons';
 import { webImageUrl } from './web_image_url';
 
 /** Props of `CameraThumbnail`. */

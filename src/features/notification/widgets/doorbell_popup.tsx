@@ -9,7 +9,7 @@ import { LiveViewScreen } from '../../live/live_view_screen';
 import type { LiveViewSource } from '../../live/live_view_source';
 import { CameraThumbnail } from './camera_thumbnail';
 import { LiveBadge } from './live_badge';
-import { BellOffIcon } from './tv_icons';
+import { BellOffIcon } from '../../../widgets/tv_icons';
 import './doorbell_popup.css';
 
 /** One pulse of the thumbnail, out or back, in milliseconds. */

@@ -15,7 +15,8 @@ import {
   CheckIcon,
   CircleOutlineIcon,
   LayersIcon,
-} from '../onboarding_icons';
+  type TvIconProps,
+} from '../../../widgets/tv_icons';
 import { useMountedRef } from '../onboarding_widgets';
 import { BodySwitcher } from './body_switcher';
 import { _showOverlayLearnMoreDialog } from './overlay_learn_more_dialog';
@@ -356,7 +357,7 @@ function _ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
 
 interface StepScaffoldProps {
   readonly accent: string;
-  readonly icon: (props: { size?: number; color?: string }) => ReactNode;
+  readonly icon: (props: TvIconProps) => ReactNode;
   readonly title: string;
   readonly body: string;
   readonly note?: string;
