@@ -12,7 +12,7 @@ import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { openRingConnectFlow, type ConnectRingPageBuilder } from './open_ring_connect_flow';
 import { PageScaffold } from './page_scaffold';
-import { useRebuildOn } from './use_rebuild';
+import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import './connect_camera_screen.css';
 
 /** Colours of the status texts. */

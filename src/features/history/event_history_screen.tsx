@@ -16,7 +16,7 @@ import {
 } from '../connect/open_ring_connect_flow';
 import { PageScaffold } from '../connect/page_scaffold';
 import { DeleteIcon, HistoryOffIcon, LinkIcon } from '../../widgets/tv_icons';
-import { useRebuildOn } from '../connect/use_rebuild';
+import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import { EventDetailScreen, type DetailEventSources } from './event_detail_screen';
 import './event_history_screen.css';
 

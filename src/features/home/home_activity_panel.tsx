@@ -11,7 +11,7 @@ import {
   homePresentationFor,
   RECENT_ROW_LIMIT,
 } from './home_event_presentation';
-import { useRebuildOn } from './use_rebuild_on';
+import { useRebuildOn } from '../../widgets/use_rebuild_on';
 
 /** Props of `HomeActivityPanel`. */
 export interface HomeActivityPanelProps {

@@ -12,6 +12,7 @@ import { useAppServices } from '../app_services';
 import { LiveViewScreen } from '../live/live_view_screen';
 import type { LiveViewSource } from '../live/live_view_source';
 import { HistoryIcon, LinkIcon, SettingsIcon, VideoCameraIcon } from '../../widgets/tv_icons';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { NotificationsStatusCard } from '../silent_mode/notifications_status_card';
 import { HomeActivityPanel } from './home_activity_panel';
 import './home_screen.css';
@@ -217,13 +218,7 @@ export function HomeScreen({
     connectionManager,
     (manager: HomeConnection) => manager.infoFor('ring').status === 'connected',
   );
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const [bodyRef, bodyWidth] = useElementWidth();
   const wide = bodyWidth >= HOME_WIDE_LAYOUT_MIN_WIDTH;
 

@@ -14,6 +14,7 @@ import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import { CameraIcon, CloseIcon } from '../../widgets/tv_icons';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
 import {
   CONNECT_RING_FIRST,
@@ -73,7 +74,7 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
   );
   const [talkPanelOpen, setTalkPanelOpen] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const talkPanelRef = useRef<HTMLDivElement>(null);
   const talkAnimation = useRef<Animation | undefined>(undefined);
   const buttonsRef = useRef<HTMLDivElement>(null);
@@ -115,7 +116,6 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
 
   // Opening: the flag, the state subscription (before anything starts), then the bootstrap.
   useEffect(() => {
-    mounted.current = true;
     liveViewActive.value = true;
     const subscription: StreamSubscription = liveView.states.listen((state) => {
       if (!mounted.current) return;
@@ -138,7 +138,6 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
     });
     void bootstrap();
     return () => {
-      mounted.current = false;
       liveViewActive.value = false;
       void liveView.stop();
       void subscription.cancel();

@@ -8,6 +8,7 @@ import { useNavigator, useRoute } from '../../widgets/navigator';
 import { remoteKeyOf } from '../../widgets/remote_keys';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useAppServices } from '../app_services';
 import type { LiveViewSource } from '../live/live_view_source';
 import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
@@ -47,7 +48,7 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
 
   const [shown, setShown] = useState<ShownPopup | undefined>(undefined);
   const visible = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const nextToken = useRef(1);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const animations = useRef<Animation[]>([]);
@@ -137,7 +138,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
   }, [cancelAnimations, cancelTimer]);
 
   useEffect(() => {
-    mounted.current = true;
     const onActiveEventChanged = () => {
       const event = notifications.activeEvent.value;
       if (event) {
@@ -151,7 +151,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
       if (visible.current) restartAutoDismissTimer();
     });
     return () => {
-      mounted.current = false;
       removeEventListener();
       removeSettingsListener();
       cancelTimer();

@@ -6,7 +6,7 @@ import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { EnterCodeScreen } from './enter_code_screen';
 import { ArrowBackLineIcon, KeyboardIcon, QrCodeIcon } from '../../widgets/tv_icons';
-import { useMountedRef } from './onboarding_widgets';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { QrAuthScreen } from './qr_auth_screen';
 import { RingConnectedScreen } from './ring_connected_screen';
 import './onboarding.css';

@@ -7,7 +7,8 @@ import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { linkingErrorTexts } from './linking_error';
 import { ArrowBackLineIcon, CheckIcon, LinkLineIcon } from '../../widgets/tv_icons';
-import { Spinner, useAfterFirstFrame, useMountedRef } from './onboarding_widgets';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
+import { Spinner, useAfterFirstFrame } from './onboarding_widgets';
 import { RingAuthErrorScreen } from './ring_auth_error_screen';
 import './onboarding.css';
 

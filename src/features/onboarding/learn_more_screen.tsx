@@ -3,7 +3,7 @@ import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { CheckIcon, SkipIcon } from '../../widgets/tv_icons';
-import { useMountedRef } from './onboarding_widgets';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import './onboarding.css';
 
 const DEBUG_SCREEN = 'LearnMore';

@@ -8,7 +8,7 @@ import { useTvScale } from '../../widgets/tv_scale';
 import { ConnectRingScreen } from './connect_ring_screen';
 import { LearnMoreScreen } from './learn_more_screen';
 import { InfoLineIcon, LinkLineIcon } from '../../widgets/tv_icons';
-import { useMountedRef } from './onboarding_widgets';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import './onboarding.css';
 
 const DEBUG_SCREEN = 'OnboardingWelcome';

@@ -1,16 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
-
-/** A ref that is true while the component is mounted; continuations after an await check it. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { useEffect, useRef } from 'react';
 
 /**
  * Runs `callback` once after the component's first frame has been drawn; a component that is

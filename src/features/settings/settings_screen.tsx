@@ -33,6 +33,7 @@ import {
   RadioUncheckedIcon,
   RefreshIcon,
 } from '../../widgets/tv_icons';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import {
   _showFactoryResetIssues,
   confirmDisconnect,
@@ -80,20 +81,16 @@ export function SettingsScreen({
   const isCleaning = useListenable(storage, (manager) => manager.isCleaning);
   // The storage manager announces a pass only when it ends; this shows "Cleaning…" at its start.
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const version = deviceInfo.appVersion;
 
   useEffect(() => {
-    mounted.current = true;
     storage.calculateUsage().then(
       (measured) => {
         if (mounted.current) storage.usage = measured;
       },
       (error: unknown) => AppLogger.error('[Storage] Usage calculation failed', error),
     );
-    return () => {
-      mounted.current = false;
-    };
   }, [storage]);
 
   const icon = 24 * scale.factor;

@@ -12,6 +12,7 @@ import {
   TvOffIcon,
   type TvIconProps,
 } from '../../widgets/tv_icons';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import './silent_mode_dialog.css';
 
 /** Accessible name of the dialog (its barrier label). */
@@ -90,14 +91,13 @@ function SilentModeDialog({
 }) {
   const { factor } = useTvScale();
   const cardRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // Built once: the dialog shows the state of the moment it opened.
   const optionsRef = useRef<SilentOption[] | null>(null);
   optionsRef.current ??= silentOptionsFor(silentMode);
   const options = optionsRef.current;
 
   useLayoutEffect(() => {
-    mounted.current = true;
     const card = cardRef.current;
     const dialog = card?.closest('dialog');
     dialog?.setAttribute('aria-label', SILENT_MODE_DIALOG_LABEL);
@@ -109,7 +109,6 @@ function SilentModeDialog({
       { duration: SILENT_MODE_DIALOG_ENTER_MS, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
     );
     return () => {
-      mounted.current = false;
       entrance?.cancel();
     };
   }, []);

@@ -17,7 +17,7 @@ import {
   LayersIcon,
   type TvIconProps,
 } from '../../../widgets/tv_icons';
-import { useMountedRef } from '../onboarding_widgets';
+import { useMountedRef } from '../../../widgets/use_mounted_ref';
 import { BodySwitcher } from './body_switcher';
 import { _showOverlayLearnMoreDialog } from './overlay_learn_more_dialog';
 import './permissions_onboarding.css';

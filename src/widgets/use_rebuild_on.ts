@@ -1,11 +1,11 @@
 import { useEffect, useReducer } from 'react';
-import type { Listenable } from '../../core/change_notifier';
+import type { Listenable } from '../core/change_notifier';
 
 /**
  * Re-renders the component every time one of `notifiers` notifies, and returns a function that
- * re-renders it on demand. For screens that read values the services build fresh on each read
- * (the history's `entries`, the connection manager's `connections`), which a `useListenable`
- * selector must not return. Pass notifiers whose identity is stable.
+ * re-renders it on demand. For views that re-read values a service builds fresh on each read (the
+ * history's `entries`, the connection manager's `connections`), which a `useListenable` selector
+ * must not return. Pass notifiers whose identity is stable.
  */
 export function useRebuildOn(...notifiers: readonly Listenable[]): () => void {
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
