@@ -15,10 +15,7 @@ import { TvScale, TvScaleRoot } from '../widgets/tv_scale';
 const SNAPSHOT_PATH = '/snapshots/front.png';
 const PNG_BASE64 = btoa(String.fromCharCode(...TINY_PNG));
 
-/**
- * A file URI naming another machine. The thumbnail refuses it; the host's file system port reads
- * the path of any file URI in the app's own storage, so the host is not checked with it.
- */
+/** A file URI naming another machine: the thumbnails and the host pop-up refuse it alike. */
 const FILE_URI_WITH_HOST = 'file://evil.example.test/snapshots/front.png';
 
 type InjectionWindow = Window & { __vantiroInjected?: unknown };
@@ -96,7 +93,7 @@ async function showHostPopup(snapshotImage: string): Promise<HTMLElement | undef
 
 describe('snapshot references of other schemes are never loaded', () => {
   it('the browser host pop-up loads none of them, while a stored file still shows', async () => {
-    for (const reference of refused) {
+    for (const reference of [...refused, FILE_URI_WITH_HOST]) {
       const popup = await showHostPopup(reference);
       expect(popup?.isConnected, reference).toBe(true);
       expect(images(popup), reference).toEqual([]);
@@ -158,7 +155,7 @@ describe('snapshot references of other schemes are never loaded', () => {
             message: 'Someone is at your door.',
             timestamp: new Date(2025, 2, 3, 13, 7),
             eventType: 'doorbell',
-          thumbnailUrl: reference,
+            thumbnailUrl: reference,
           })
         }
         size={80}

@@ -1,6 +1,7 @@
 import { useContext, useLayoutEffect, useState } from 'react';
 import type { DoorbellEventType } from '../models/doorbell_event';
 import type { FileSystem } from '../platform/file_system';
+import { filePathOf } from '../platform/image_reference';
 import { withOpacity } from '../theme/app_colors';
 import { EventTypeBadge } from './event_type_badge';
 import { FileSystemContext } from './file_system_context';
@@ -191,20 +192,5 @@ export function HistoryThumbnail({
  * one; nothing for an absent or empty text, a text that is not a URI, a bare path or any other
  * scheme. The file is not checked for existence.
  */
-HistoryThumbnail.fileFor = (snapshotUri: string | null | undefined): string | undefined => {
-  if (!snapshotUri) return undefined;
-  let uri: URL;
-  try {
-    uri = new URL(snapshotUri);
-  } catch {
-    return undefined;
-  }
-  if (uri.protocol !== 'file:' || uri.host !== '') return undefined;
-  let path: string;
-  try {
-    path = decodeURIComponent(uri.pathname);
-  } catch {
-    return undefined;
-  }
-  return path.length > 0 ? path : undefined;
-};
+HistoryThumbnail.fileFor = (snapshotUri: string | null | undefined): string | undefined =>
+  filePathOf(snapshotUri);

@@ -1,11 +1,11 @@
 import { useState, type Ref } from 'react';
 import type { DoorbellEvent } from '../../../models/doorbell_event';
 import type { FileSystem } from '../../../platform/file_system';
+import { httpUrlOf } from '../../../platform/image_reference';
 import { HistoryThumbnail } from '../../../widgets/history_thumbnail';
 import type { TvScale } from '../../../widgets/tv_scale';
 import { useFileImageUrl } from './file_image_url';
 import { VideoCameraIcon } from '../../../widgets/tv_icons';
-import { webImageUrl } from './web_image_url';
 
 /** Props of `CameraThumbnail`. */
 export interface CameraThumbnailProps {
@@ -28,7 +28,7 @@ export interface CameraThumbnailProps {
 export function CameraThumbnail({ event, size, scale, fileSystem, ref }: CameraThumbnailProps) {
   const localPath = HistoryThumbnail.fileFor(event.thumbnailUrl);
   const localUrl = useFileImageUrl(fileSystem, localPath);
-  const source = localPath !== undefined ? localUrl : webImageUrl(event.thumbnailUrl);
+  const source = localPath !== undefined ? localUrl : httpUrlOf(event.thumbnailUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div

@@ -1,6 +1,7 @@
 import { debugTrace } from '../../../core/debug_trace';
 import { DisposableStore } from '../../../core/disposable_store';
 import type { FileSystem } from '../../file_system';
+import { httpUrlOf, showableImageOf } from '../../image_reference';
 import { LivePlayer, type LivePlayerOptions, type WhepSource } from './live_player';
 import { OVERLAY_CSS, OVERLAY_ROOT_ID } from './overlay_styles';
 import { installPopupKeyGuard, type PopupKeyAction } from './popup_key_guard';
@@ -343,7 +344,7 @@ export class BrowserOverlay {
     };
   }
 
-  /** Shows the snapshot: http(s) URLs directly, file URIs through an object URL, nothing else. */
+  /** Shows the snapshot: web addresses directly, stored files through an object URL, nothing else. */
   private async showSnapshot(shown: ShownPopup): Promise<void> {
     const reference = shown.request.snapshotImage;
     if (reference === undefined) return;
@@ -368,14 +369,14 @@ export class BrowserOverlay {
   private async snapshotSource(
     reference: string,
   ): Promise<{ url: string; revoke: boolean } | undefined> {
-    if (/^https?:\/\//i.test(reference)) return { url: reference, revoke: false };
-    if (!reference.startsWith('file://')) return undefined;
+    const image = showableImageOf(reference);
+    if (image === undefined) return undefined;
+    if (image.kind === 'web') return { url: image.url, revoke: false };
     const fileSystem = this.options.fileSystem;
-    const path = fileSystem?.fromFileUri(reference);
-    if (!fileSystem || path === undefined) return undefined;
+    if (!fileSystem) return undefined;
     try {
-      const bytes = await fileSystem.readBytes(path);
-      const blob = new Blob([bytes.slice()], { type: imageTypeOf(path) });
+      const bytes = await fileSystem.readBytes(image.path);
+      const blob = new Blob([bytes.slice()], { type: imageTypeOf(image.path) });
       return { url: URL.createObjectURL(blob), revoke: true };
     } catch (error) {
       debugTrace(
@@ -386,10 +387,7 @@ export class BrowserOverlay {
   }
 
   private notify(notifications: SystemNotifications, request: PopupRequest): void {
-    const icon =
-      request.snapshotImage !== undefined && /^https?:\/\//i.test(request.snapshotImage)
-        ? request.snapshotImage
-        : undefined;
+    const icon = httpUrlOf(request.snapshotImage);
     try {
       const notification = notifications.show(request.cameraName, {
         body: request.message,

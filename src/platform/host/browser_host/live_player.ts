@@ -1,5 +1,6 @@
 import { debugTrace } from '../../../core/debug_trace';
 import { DisposableStore } from '../../../core/disposable_store';
+import { httpUrlOf } from '../../image_reference';
 import { loadHls, type HlsConstructor } from './hls_loader';
 
 /** States a player reports; the view's "hostReady" is reported by its owner. */
@@ -75,7 +76,7 @@ export class LivePlayer {
   /** Starts an HLS playlist, replacing what plays. */
   playHls(url: string): void {
     const session = this.begin();
-    if (!isHttpUrl(url)) {
+    if (httpUrlOf(url) === undefined) {
       this.fail(session, new Error('The HLS address is not an http(s) URL'));
       return;
     }
@@ -166,7 +167,8 @@ export class LivePlayer {
   }
 
   private async negotiateWhep(session: DisposableStore, source: WhepSource): Promise<void> {
-    if (!isHttpUrl(source.apiBaseUrl)) throw new Error('The API root is not an http(s) URL');
+    if (httpUrlOf(source.apiBaseUrl) === undefined)
+      throw new Error('The API root is not an http(s) URL');
     const createPeerConnection =
       this.options.createPeerConnection ??
       ((configuration) => new RTCPeerConnection(configuration));
@@ -280,15 +282,6 @@ export class LivePlayer {
   private report(state: LivePlayerState): void {
     this.state = state;
     this.options.onState(state);
-  }
-}
-
-function isHttpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 
