@@ -57,8 +57,6 @@ let services: ScreenTestServices | undefined;
 
 afterEach(() => {
   for (const host of hosts.splice(0)) host.dispose();
-  services?.dispose();
-  services = undefined;
   delete (window as InjectionWindow).__vantiroInjected;
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import {
   createHistorySettingsTestServices,
@@ -10,11 +10,6 @@ import { ConnectCameraScreen } from './connect_camera_screen';
 import { openRingConnectFlow } from './open_ring_connect_flow';
 
 let services: HistorySettingsTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 async function openConnectCamera() {
   services = createHistorySettingsTestServices();

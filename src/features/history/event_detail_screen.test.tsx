@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DoorbellHistoryEntry } from '../../models/doorbell_event';
 import { buildEvent } from '../../services/event_sources/testing/event_builders';
@@ -17,11 +17,6 @@ import {
 } from './event_snapshot_viewer_screen';
 
 let services: HistorySettingsTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 const SNAPSHOT_PATH = '/documents/snapshots/ring_snapshot_1.png';
 

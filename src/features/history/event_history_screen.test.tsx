@@ -13,8 +13,6 @@ let services: HistorySettingsTestServices | undefined;
 
 afterEach(() => {
   vi.useRealTimers();
-  services?.dispose();
-  services = undefined;
 });
 
 /** Opens the screen over a history already holding `events`, given newest first. */

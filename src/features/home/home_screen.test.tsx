@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DoorbellEvent, type DoorbellEventType } from '../../models/doorbell_event';
 import type { NavigatorState } from '../../widgets/navigator';
@@ -13,11 +13,6 @@ import {
 import { HomeScreen } from './home_screen';
 
 let services: ScreenTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 /** A time today, `minutesAgo` before now but never before midnight. */
 function todayMinutesAgo(minutesAgo: number): Date {

@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DoorbellEvent } from '../../models/doorbell_event';
 import { HostChannels, LiveViewMethods } from '../../platform/host/channels';
-import { AppLogger } from '../../services/app_logger';
 import { liveViewActive } from '../../services/live_view_active';
 import { pngBytes } from '../../widgets/testing/image_files';
 import {
   createScreenTestServices,
+  errorLinesUntilTestEnds,
   focusedText,
   renderScreen,
   SCREENSHOTS,
@@ -17,14 +17,6 @@ import { LiveViewScreen } from './live_view_screen';
 import { STATUS_CARD_FADE_MS } from './live_view_status_card';
 
 let services: ScreenTestServices | undefined;
-let restoreLog: (() => void) | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-  restoreLog?.();
-  restoreLog = undefined;
-});
 
 interface OpenOptions {
   readonly connected?: boolean;
@@ -189,8 +181,7 @@ describe('LiveViewScreen', () => {
   });
 
   it('logs a player start failure and shows "Live unavailable"', async () => {
-    const lines: string[] = [];
-    restoreLog = AppLogger.setSinkForTesting((line) => lines.push(line));
+    const lines = errorLinesUntilTestEnds();
     services = createScreenTestServices();
     const current = services;
     current.messenger.replyError(HostChannels.liveView, LiveViewMethods.startWhep, 'no_player');

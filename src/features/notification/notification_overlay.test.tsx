@@ -17,8 +17,6 @@ let services: ScreenTestServices | undefined;
 
 afterEach(() => {
   vi.useRealTimers();
-  services?.dispose();
-  services = undefined;
 });
 
 function ringAt(fields: Partial<ConstructorParameters<typeof DoorbellEvent>[0]> = {}) {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ConnectRingScreen } from './connect_ring_screen';
 import {
@@ -10,11 +10,6 @@ import {
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 const pageCount = () => document.querySelectorAll('[data-tv-page]').length;
 

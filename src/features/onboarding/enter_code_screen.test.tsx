@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RingException } from '../providers/ring/ring_exception';
 import { SCREENSHOTS } from '../testing/screen_test_services';
@@ -13,11 +13,6 @@ import {
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 const codeField = () =>
   document.querySelector<HTMLInputElement>('input[aria-label="Code from Ring"]');

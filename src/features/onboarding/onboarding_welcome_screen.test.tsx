@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { MemoryPreferencesStore } from '../../platform/testing/memory_preferences_store';
-import { AppLogger } from '../../services/app_logger';
-import { SCREENSHOTS, focusedText } from '../testing/screen_test_services';
+import { errorLinesUntilTestEnds, focusedText, SCREENSHOTS } from '../testing/screen_test_services';
 import { OnboardingWelcomeScreen } from './onboarding_welcome_screen';
 import {
   createOnboardingTestServices,
@@ -13,11 +12,6 @@ import {
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 async function openWelcome(preferences?: MemoryPreferencesStore) {
   services = createOnboardingTestServices(undefined, { preferences });
@@ -70,17 +64,12 @@ describe('OnboardingWelcomeScreen', () => {
       const preferences = new MemoryPreferencesStore();
       const { finishedCount } = await openWelcome(preferences);
       preferences.failWrites = true;
-      const lines: string[] = [];
-      const restoreSink = AppLogger.setSinkForTesting((line) => lines.push(line));
-      try {
-        await userEvent.keyboard(keys);
-        await expect.poll(finishedCount).toBe(1);
-        expect(lines).toHaveLength(1);
-        expect(lines[0]).toContain('[Vantiro] ERROR Recording the onboarding skip failed: ');
-        expect(pageCount()).toBe(1);
-      } finally {
-        restoreSink();
-      }
+      const lines = errorLinesUntilTestEnds();
+      await userEvent.keyboard(keys);
+      await expect.poll(finishedCount).toBe(1);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('[Vantiro] ERROR Recording the onboarding skip failed: ');
+      expect(pageCount()).toBe(1);
     },
   );
 

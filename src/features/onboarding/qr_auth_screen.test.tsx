@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RingException } from '../providers/ring/ring_exception';
 import { SCREENSHOTS } from '../testing/screen_test_services';
@@ -15,11 +15,6 @@ import {
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 const qrCode = () => document.querySelector('canvas[aria-label="QR code of the pairing link"]');
 

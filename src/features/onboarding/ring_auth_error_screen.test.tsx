@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SCREENSHOTS } from '../testing/screen_test_services';
 import { RingAuthErrorScreen } from './ring_auth_error_screen';
@@ -12,11 +12,6 @@ import {
 } from './testing/onboarding_test_fixture';
 
 let services: OnboardingTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 async function openErrorScreen(message: string, title = '') {
   services = createOnboardingTestServices();

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
-import { AppLogger } from '../../services/app_logger';
 import { SettingsKeys } from '../../services/settings_service';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
 import {
@@ -10,15 +9,15 @@ import {
   usageOf,
   type HistorySettingsTestServices,
 } from '../testing/history_settings_test_services';
-import { focusedText, renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
+import {
+  errorLinesUntilTestEnds,
+  focusedText,
+  renderScreen,
+  SCREENSHOTS,
+} from '../testing/screen_test_services';
 import { SettingsScreen } from './settings_screen';
 
 let services: HistorySettingsTestServices | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-});
 
 /** Opens the settings as a page above a home page, so "the first page" is observable. */
 async function openSettings(
@@ -273,9 +272,7 @@ describe('SettingsScreen, disconnect', () => {
   });
 
   it('shows a factory reset that failed outright as an issue, then returns to the first page', async () => {
-    const logged: string[] = [];
-    const restoreSink = AppLogger.setSinkForTesting((line) => logged.push(line));
-    onTestFinished(restoreSink);
+    const logged = errorLinesUntilTestEnds();
     const { screen, navigator } = await openSettings({
       ringConnected: true,
       prepare: (s) => (s.ring.resetError = new Error('the secure store is locked')),

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannels, SilentModeMethods } from '../../platform/host/channels';
-import { AppLogger } from '../../services/app_logger';
 import {
   createScreenTestServices,
+  errorLinesUntilTestEnds,
   focusedText,
   renderScreen,
   SCREENSHOTS,
@@ -12,14 +12,6 @@ import {
 import { NotificationsStatusCard } from './notifications_status_card';
 
 let services: ScreenTestServices | undefined;
-let restoreLog: (() => void) | undefined;
-
-afterEach(() => {
-  services?.dispose();
-  services = undefined;
-  restoreLog?.();
-  restoreLog = undefined;
-});
 
 async function openFromPill(silentEnabled: boolean) {
   services = createScreenTestServices({ silentEnabled });
@@ -106,8 +98,7 @@ describe('showSilentModeDialog', () => {
   });
 
   it('closes after a failed operation and keeps the old state; the failure is logged', async () => {
-    const lines: string[] = [];
-    restoreLog = AppLogger.setSinkForTesting((line) => lines.push(line));
+    const lines = errorLinesUntilTestEnds();
     const { pill } = await openFromPill(false);
     await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.poll(() => document.querySelector('dialog[open]')).toBeNull();

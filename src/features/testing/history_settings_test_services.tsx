@@ -19,6 +19,7 @@ import { SettingsService } from '../../services/settings_service';
 import {
   FakeRingSource,
   createScreenTestServices,
+  disposeWhenTestEnds,
   type ScreenTestServices,
 } from './screen_test_services';
 
@@ -182,7 +183,8 @@ export interface HistorySettingsTestServices extends ScreenTestServices {
 
 /**
  * The shared screen-test services with a resettable Ring source behind a real connection
- * manager, a measured storage manager and a recording event source manager.
+ * manager, a measured storage manager and a recording event source manager, disposed when the
+ * test ends.
  */
 export function createHistorySettingsTestServices(
   options: { readonly ringConnected?: boolean } = {},
@@ -200,7 +202,7 @@ export function createHistorySettingsTestServices(
   );
   connectionManager.initialize();
   const storage = new MeasuredStorageManager();
-  return {
+  return disposeWhenTestEnds({
     ...base,
     settings,
     preferences,
@@ -215,7 +217,7 @@ export function createHistorySettingsTestServices(
       void storage.removeFiles();
       base.dispose();
     },
-  };
+  });
 }
 
 /**

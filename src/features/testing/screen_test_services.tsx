@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { StreamController } from '../../core/stream_controller';
 import {
@@ -24,6 +25,7 @@ import { OnboardingService } from '../../services/onboarding_service';
 import { PermissionsService } from '../../services/permissions_service';
 import { SettingsService } from '../../services/settings_service';
 import { SilentModeService } from '../../services/silent_mode_service';
+import { captureLogs } from '../../services/storage/testing/log_capture';
 import { AppTheme } from '../../theme/app_theme';
 import { AppThemeRoot } from '../../theme/app_theme_root';
 import { FileSystemContext } from '../../widgets/file_system_context';
@@ -34,6 +36,23 @@ import { TvScaleRoot } from '../../widgets/tv_scale';
 import { ImageFiles } from '../../widgets/testing/image_files';
 import type { LiveViewSource } from '../live/live_view_source';
 import { AppServicesProvider, type AppServices } from '../app_services';
+
+/** The connection card a fake Ring source reports: connected with one device, or offline. */
+export function ringConnectionInfo(
+  connected: boolean,
+  lastEventAt: Date | undefined,
+): ProviderConnectionInfo {
+  return new ProviderConnectionInfo({
+    provider: 'ring',
+    displayName: 'Ring',
+    status: connected ? 'connected' : 'notConnected',
+    health: connected ? 'healthy' : 'offline',
+    lastEventAt,
+    canConnect: !connected,
+    isComingSoon: false,
+    deviceCount: connected ? 1 : undefined,
+  });
+}
 
 /**
  * The Ring source of screen tests: its connection, the live view session it prepares and the
@@ -67,16 +86,7 @@ export class FakeRingSource implements LiveViewSource, ManagedRingSource {
   }
 
   connectionSnapshot(lastEventAt: Date | undefined): ProviderConnectionInfo {
-    return new ProviderConnectionInfo({
-      provider: 'ring',
-      displayName: 'Ring',
-      status: this.connected ? 'connected' : 'notConnected',
-      health: this.connected ? 'healthy' : 'offline',
-      lastEventAt,
-      canConnect: !this.connected,
-      isComingSoon: false,
-      deviceCount: this.connected ? 1 : undefined,
-    });
+    return ringConnectionInfo(this.connected, lastEventAt);
   }
 
   prepareManualLiveView(deviceId?: string): Promise<ManualLiveViewSession | undefined> {
@@ -129,6 +139,30 @@ function unusedService<T extends object>(name: string): T {
   });
 }
 
+/**
+ * Disposes `services` when the running test ends (after its `afterEach` hooks) and returns them.
+ * Their `dispose` becomes idempotent, so a fixture built over another may dispose the inner one
+ * itself; the outer one, registered later, is disposed first.
+ */
+export function disposeWhenTestEnds<T extends { dispose(): void }>(services: T): T {
+  const dispose = services.dispose.bind(services);
+  let disposed = false;
+  services.dispose = () => {
+    if (disposed) return;
+    disposed = true;
+    dispose();
+  };
+  onTestFinished(() => services.dispose());
+  return services;
+}
+
+/** The `AppLogger.error` lines written from now until the running test ends. */
+export function errorLinesUntilTestEnds(): string[] {
+  const capture = captureLogs();
+  onTestFinished(() => capture.restore());
+  return capture.errors;
+}
+
 /** The services of one screen test, with the test doubles a test drives. */
 export interface ScreenTestServices extends AppServices {
   readonly messenger: TestHostMessenger;
@@ -144,6 +178,7 @@ export interface ScreenTestServices extends AppServices {
  * Real services over a test host and memory stores: settings, silent mode (the host answers
  * every silent-mode call with `silentState`), notifications, history over an empty store, live
  * view and the connection manager over a {@link FakeRingSource}. The player view is a `<div>`.
+ * They are disposed when the test ends.
  */
 export function createScreenTestServices(
   options: { readonly silentEnabled?: boolean; readonly fileSystem?: FileSystem } = {},
@@ -212,7 +247,7 @@ export function createScreenTestServices(
   const fileSystem =
     options.fileSystem instanceof ImageFiles ? options.fileSystem : new ImageFiles();
 
-  return {
+  return disposeWhenTestEnds({
     settings,
     onboarding,
     permissions: new PermissionsService(messenger, preferences),
@@ -236,7 +271,7 @@ export function createScreenTestServices(
       settings.dispose();
       liveViewActive.value = false;
     },
-  };
+  });
 }
 
 /**

@@ -2,10 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannels, PermissionsMethods } from '../../../platform/host/channels';
 import { MemoryPreferencesStore } from '../../../platform/testing/memory_preferences_store';
-import { AppLogger } from '../../../services/app_logger';
 import { AppLifecycle } from '../../../widgets/app_lifecycle';
 import { fakePage, type FakePage } from '../../../widgets/testing/fake_page';
-import { focusedText, SCREENSHOTS } from '../../testing/screen_test_services';
+import {
+  errorLinesUntilTestEnds,
+  focusedText,
+  SCREENSHOTS,
+} from '../../testing/screen_test_services';
 import {
   createOnboardingTestServices,
   renderNavigator,
@@ -19,8 +22,6 @@ let services: OnboardingTestServices | undefined;
 let lifecycle: AppLifecycle | undefined;
 
 afterEach(() => {
-  services?.dispose();
-  services = undefined;
   lifecycle?.dispose();
   lifecycle = undefined;
 });
@@ -233,17 +234,12 @@ describe('PermissionsOnboardingScreen', () => {
       preferences,
     );
     preferences.failWrites = true;
-    const lines: string[] = [];
-    const restoreSink = AppLogger.setSinkForTesting((line) => lines.push(line));
-    try {
-      await expect.poll(focusedText).toBe('Ignore Battery Optimization');
-      await userEvent.keyboard('{ArrowRight}{Enter}');
-      await expect.poll(finishedCount).toBe(1);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toContain('[Vantiro] ERROR skipBatteryOptimization failed: ');
-    } finally {
-      restoreSink();
-    }
+    const lines = errorLinesUntilTestEnds();
+    await expect.poll(focusedText).toBe('Ignore Battery Optimization');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await expect.poll(finishedCount).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('[Vantiro] ERROR skipBatteryOptimization failed: ');
   });
 
   it('explains the overlay permission in the learn-more dialog', async () => {

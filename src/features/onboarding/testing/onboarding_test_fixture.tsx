@@ -8,6 +8,7 @@ import { PermissionsService } from '../../../services/permissions_service';
 import type { NavigatorState } from '../../../widgets/navigator';
 import {
   createScreenTestServices,
+  disposeWhenTestEnds,
   renderScreen,
   type ScreenTestServices,
 } from '../../testing/screen_test_services';
@@ -34,7 +35,7 @@ export interface OnboardingTestServices extends ScreenTestServices {
  * The shared screen-test services with a scripted Ring linking flow behind a real connection
  * manager, and a permissions host that answers from {@link OnboardingTestServices.hostPermissions}.
  * With `preferences`, the onboarding flags and the battery skip are kept there (a store set to
- * fail its writes tests the failure paths).
+ * fail its writes tests the failure paths). They are disposed when the test ends.
  */
 export function createOnboardingTestServices(
   hostPermissions: HostPermissionStatus = { overlay: false, batteryOptimizationExempt: false },
@@ -52,7 +53,7 @@ export function createOnboardingTestServices(
     onboarding,
     recordingSlot: { onEventRecorded: undefined },
   });
-  const services: OnboardingTestServices = {
+  const services: OnboardingTestServices = disposeWhenTestEnds({
     ...base,
     onboarding,
     permissions,
@@ -65,7 +66,7 @@ export function createOnboardingTestServices(
       connectionManager.dispose();
       base.dispose();
     },
-  };
+  });
   const { messenger } = base;
   messenger.answer(HostChannels.permissions, PermissionsMethods.checkStatus, () => {
     const status: Record<string, HostValue> = {

@@ -1,5 +1,5 @@
 import { StreamController } from '../../../core/stream_controller';
-import { ProviderConnectionInfo } from '../../../models/provider_connection_info';
+import type { ProviderConnectionInfo } from '../../../models/provider_connection_info';
 import type { CodeRequiredCallback, PairingReadyCallback } from '../../providers/ring/ring_pairing';
 import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import { RingException } from '../../providers/ring/ring_exception';
@@ -11,6 +11,7 @@ import {
   type ManagedRingSource,
 } from '../../../services/connection_manager';
 import type { ConnectableProvider } from '../../../services/providers/connectable_provider';
+import { ringConnectionInfo } from '../../testing/screen_test_services';
 
 /** One linking operation the scripted source is running, which the test ends. */
 export class LinkingAttempt {
@@ -82,16 +83,7 @@ export class ScriptedRingSource implements ManagedRingSource {
   }
 
   connectionSnapshot(lastEventAt: Date | undefined): ProviderConnectionInfo {
-    return new ProviderConnectionInfo({
-      provider: 'ring',
-      displayName: 'Ring',
-      status: this.connected ? 'connected' : 'notConnected',
-      health: this.connected ? 'healthy' : 'offline',
-      lastEventAt,
-      canConnect: !this.connected,
-      isComingSoon: false,
-      deviceCount: this.connected ? 1 : undefined,
-    });
+    return ringConnectionInfo(this.connected, lastEventAt);
   }
 
   connect(options: ConnectOptions = {}): Promise<void> {
