@@ -24,6 +24,7 @@ import { LiveViewScreen } from '../live/live_view_screen';
 import type { LiveViewSource } from '../live/live_view_source';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
 import { openSnapshotViewer } from './event_snapshot_viewer_screen';
+import './history_layout.css';
 import './event_detail_screen.css';
 
 /** What the detail screen needs of the event source manager: the Ring source for live view. */
@@ -175,7 +176,7 @@ function _NoSnapshotFallback({
   const color = EventTypeBadge.colorFor(eventType);
   return (
     <div
-      className="vt-no-snapshot"
+      className="vt-history-fill-centered vt-no-snapshot"
       data-testid="no-snapshot-fallback"
       style={{ background: withOpacity(color, 0.14), color }}
     >

@@ -18,6 +18,7 @@ import { PageScaffold } from '../connect/page_scaffold';
 import { DeleteIcon, HistoryOffIcon, LinkIcon } from '../../widgets/tv_icons';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import { EventDetailScreen, type DetailEventSources } from './event_detail_screen';
+import './history_layout.css';
 import './event_history_screen.css';
 
 /** How often the rows' relative times are brought up to date, in milliseconds. */
@@ -92,7 +93,7 @@ export function EventHistoryScreen({
       }
     >
       {entries.length === 0 ? (
-        <div className="vt-history-centered">
+        <div className="vt-history-fill-centered vt-history-centered">
           <span className="vt-history-empty">No events yet</span>
         </div>
       ) : (
@@ -154,7 +155,7 @@ function _HistoryTile({ scale, entry, onPressed }: HistoryTileProps) {
 /** The invitation to connect Ring, shown instead of the list while Ring is not connected. */
 function _NoProviderEmptyState({ scale, onConnect }: { scale: TvScale; onConnect: () => void }) {
   return (
-    <div className="vt-history-centered">
+    <div className="vt-history-fill-centered vt-history-centered">
       <HistoryOffIcon size={96 * scale.factor} color="rgb(255 255 255 / 45%)" />
       <h2 className="vt-history-centered__title">No Camera Connected</h2>
       <span className="vt-history-centered__text">

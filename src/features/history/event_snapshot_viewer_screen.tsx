@@ -7,6 +7,7 @@ import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import { ArrowBackIcon, ImageNotAvailableIcon } from '../../widgets/tv_icons';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
+import './history_layout.css';
 import './event_snapshot_viewer_screen.css';
 
 /** Magnification of a zoomed snapshot. */
@@ -258,7 +259,7 @@ export function EventSnapshotViewerScreen({
 
 function _NoSnapshotMessage({ iconSize }: { iconSize: number }) {
   return (
-    <div className="vt-viewer__empty">
+    <div className="vt-history-fill-centered vt-viewer__empty">
       <ImageNotAvailableIcon size={iconSize} />
       <span>No snapshot available</span>
     </div>
