@@ -7,10 +7,10 @@ import {
 } from './support/journeys';
 
 // With every permission in place, linking swaps the welcome flow for the home screen while the
-// linking pages still cover it, so the home's autofocus of "Live View" is skipped (its page is
-// inert then). Popping those pages restores focus to the first control of the uncovered page,
-// "Event History" (src/widgets/navigator.tsx, restoreFocus), instead of the page's autofocus.
-test.fixme('after linking, the home screen comes up with "Live View" focused', async ({
+// linking pages still cover it, so the home's autofocus of "Live View" cannot be granted then (its
+// page is inert). When those pages are popped, the uncovered page's autofocus control takes focus
+// rather than its first control, "Event History".
+test('after linking, the home screen comes up with "Live View" focused', async ({
   page,
   remote,
   devCloud,
