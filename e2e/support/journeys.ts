@@ -66,7 +66,7 @@ export async function linkRingFromWelcome(
   expect(result.state).toBe('completed');
   await continueFromRingConnected(page, remote);
   await expectHome(page);
-  // The home screen came up under the linking pages, so focus may rest elsewhere on it.
+  // Journeys go on from "Live View"; home_focus.spec checks that linking leaves focus there.
   await remote.moveTo(button(page, 'Live View'));
 }
 
