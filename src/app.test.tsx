@@ -71,7 +71,7 @@ function LiveView({ deviceId, cameraName }: { deviceId?: string; cameraName?: st
 }
 
 /** Screens with the finish buttons a test can press. */
-const screens: Partial<Screens> = {
+const screens: Screens = {
   welcome: ({ onFinished }) => (
     <TvFocusScope>
       <h1>Welcome</h1>
@@ -109,6 +109,23 @@ const screens: Partial<Screens> = {
   liveView: (props) => <LiveView {...props} />,
 };
 
+/** Screens that only show their title, for the routing decisions. */
+function TitleScreen({ title }: { title: string }) {
+  return (
+    <TvFocusScope>
+      <h1>{title}</h1>
+    </TvFocusScope>
+  );
+}
+
+const titleScreens: Screens = {
+  welcome: () => <TitleScreen title="Welcome" />,
+  permissions: () => <TitleScreen title="Permissions" />,
+  home: () => <TitleScreen title="Home" />,
+  popupLayer: ({ children }) => children,
+  liveView: () => <TitleScreen title="Live View" />,
+};
+
 async function start(options: {
   connected?: boolean;
   skipped?: boolean;
@@ -132,7 +149,7 @@ async function start(options: {
       lifecycle={lifecycle}
       fileSystem={new ImageFiles()}
       navigatorKey={navigatorKey}
-      screens={options.withScreens === false ? {} : screens}
+      screens={options.withScreens === false ? titleScreens : screens}
     />,
   );
   const heading = () => screen.getByRole('heading').elements().at(-1)?.textContent;

@@ -15,7 +15,7 @@ import { FileSystemContext } from './widgets/file_system_context';
 import { createNavigatorKey, Navigator, type NavigatorKey } from './widgets/navigator';
 import { SnackbarHost } from './widgets/snackbar';
 import { TvFocusScope } from './widgets/tv_focus_scope';
-import { TvScaleRoot, useTvScale } from './widgets/tv_scale';
+import { TvScaleRoot } from './widgets/tv_scale';
 import { useListenable } from './widgets/use_listenable';
 
 /** What the shell reads of the connection manager: whether Ring is connected, and its notices. */
@@ -176,8 +176,7 @@ export interface AppOverlay {
 }
 
 /**
- * How the shell builds its screens. Each screen's module plugs its builder in here; until then
- * the shell shows `PendingScreen` with the screen's title.
+ * How the shell builds its screens; src/app_screens.tsx gives the app's, a test its own.
  */
 export interface AppScreens<
   TManager extends AppEventSourceManager,
@@ -199,35 +198,6 @@ export interface AppScreens<
   }): ReactNode;
 }
 
-/**
- * Stands in for a screen whose module has not landed yet: a full page with the screen's title.
- * Only the default screens of `VantiroApp` use it.
- */
-export function PendingScreen({ title }: { title: string }) {
-  const { factor } = useTvScale();
-  return (
-    <TvFocusScope className="vt-pending-screen">
-      <h1 style={{ margin: 0, padding: 96 * factor, fontSize: 48 * factor, fontWeight: 700 }}>
-        {title}
-      </h1>
-    </TvFocusScope>
-  );
-}
-
-/** The screens in use until each screen's own module is plugged in. */
-function pendingScreens<
-  TManager extends AppEventSourceManager,
-  TConnection extends RoutingConnection,
->(): AppScreens<TManager, TConnection> {
-  return {
-    welcome: () => <PendingScreen title="Welcome" />,
-    permissions: () => <PendingScreen title="Permissions" />,
-    home: () => <PendingScreen title="Home" />,
-    popupLayer: ({ children }) => children,
-    liveView: () => <PendingScreen title="Live View" />,
-  };
-}
-
 /** Props of `VantiroApp`. */
 export interface VantiroAppProps<
   TManager extends AppEventSourceManager,
@@ -245,8 +215,8 @@ export interface VantiroAppProps<
   readonly lifecycle?: AppLifecycle;
   /** The file system widgets read images through; the configured platform's when absent. */
   readonly fileSystem?: FileSystem;
-  /** Screen builders; any left out show `PendingScreen`. */
-  readonly screens?: Partial<AppScreens<TManager, TConnection>>;
+  /** Builds the screens the shell routes to. */
+  readonly screens: AppScreens<TManager, TConnection>;
   /** The navigator key through which routes are pushed from outside a screen. */
   readonly navigatorKey?: NavigatorKey;
 }
@@ -274,10 +244,7 @@ export function VantiroApp<
   const [routing] = useState(
     () => new AppRouting(connectionManager, services.onboarding, services.permissions),
   );
-  const screens: AppScreens<TManager, TConnection> = {
-    ...pendingScreens<TManager, TConnection>(),
-    ...props.screens,
-  };
+  const { screens } = props;
   const home = useListenable(routing, (state) => state.home);
   // Read when the guide is built, so it is told the connection of the moment it appears.
   const ringConnected = routing.ringConnected;
