@@ -55,7 +55,8 @@ function stop() {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-start('The dev cloud', tsx, ['devcloud/server.ts', '--port', cloudPort]);
+// The dev cloud allows the default app origins; another app port needs its own CORS entry.
+start('The dev cloud', tsx, ['devcloud/server.ts', '--port', cloudPort, '--allow-origin', appUrl]);
 start('Vite', vite, ['--host', '127.0.0.1', '--port', appPort, '--strictPort']);
 
 async function answers(url) {
