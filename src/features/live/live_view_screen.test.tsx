@@ -233,6 +233,33 @@ describe('LiveViewScreen', () => {
     expect(document.querySelector('[data-testid=live-snapshot] img')).toBeNull();
   });
 
+  it.each([
+    ['names the device of the newest event from that camera', 'Backyard', 'backyard.ring.device.2'],
+    ['falls back to the first device for an unknown camera', 'Garage', undefined],
+  ])('a camera name without a device id %s', async (_case, cameraName, expected) => {
+    services = createScreenTestServices();
+    const current = services;
+    for (const [name, id] of [
+      ['Backyard', 'backyard.ring.device.2'],
+      ['Porch', 'porch.ring.device.1'],
+    ] as const) {
+      current.history.record(
+        new DoorbellEvent({
+          cameraName: name,
+          message: '',
+          timestamp: new Date(),
+          eventType: 'motion',
+          deviceId: id,
+        }),
+        'Ring',
+      );
+    }
+    current.ring.setConnected(true);
+    const { navigator } = await renderScreen(current, <div>Home page</div>);
+    void navigator.push(<LiveViewScreen eventSource={current.ring} cameraName={cameraName} />);
+    await expect.poll(() => current.ring.preparedFor).toEqual([expected]);
+  });
+
   it('keeps Snapshot disabled without a session', async () => {
     await openLiveView({ connected: false });
     await expect.poll(card).toContain('Connect Ring first');

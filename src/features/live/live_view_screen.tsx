@@ -53,15 +53,38 @@ function snapshotFor(
 }
 
 /**
+ * The device to watch: the given id; without one but with a camera name (the host's pop-up
+ * names only its camera), the device of the newest history event from a camera of that name,
+ * so the pop-up of one camera does not open another; else nothing (the first device).
+ */
+function targetDeviceOf(
+  entries: readonly { readonly event: { deviceId?: string; cameraName: string } }[],
+  deviceId: string | undefined,
+  cameraName: string | undefined,
+): string | undefined {
+  if (deviceId !== undefined || cameraName === undefined) return deviceId;
+  for (const { event } of entries) {
+    if (event.cameraName === cameraName && event.deviceId) return event.deviceId;
+  }
+  return undefined;
+}
+
+/**
  * One Ring camera's live video, full screen. Prepares a session through the Ring source, plays
  * it in the host's player view and follows the player's states; until the video plays, the
  * camera's latest stored snapshot shows under a connecting card, and failures show an error card
  * with Retry. Back closes the Two-Way Talk panel first, then the screen. `liveViewActive` is set
  * from opening until the screen leaves by any route.
  */
-export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewScreenProps) {
+export function LiveViewScreen({
+  eventSource,
+  deviceId: givenDeviceId,
+  cameraName,
+}: LiveViewScreenProps) {
   const services = useAppServices();
   const { liveView, history, messenger, fileSystem } = services;
+  // Resolved once at opening: later events must not switch the camera being watched.
+  const [deviceId] = useState(() => targetDeviceOf(history.entries, givenDeviceId, cameraName));
   const route = useRoute();
   const snackbar = useSnackbar();
   const { factor } = useTvScale();
