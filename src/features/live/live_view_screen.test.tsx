@@ -97,6 +97,29 @@ describe('LiveViewScreen', () => {
     expect(services.ring.preparedFor).toHaveLength(2);
   });
 
+  it('a Retry that fails again soon gives focus back to the new Retry', async () => {
+    const { services } = await openLiveView({ deviceId: 'porch.ring.device.1' });
+    await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
+    // The second attempt fails after a short wait, while the first error card still fades out.
+    const prepare = services.ring.prepareManualLiveView.bind(services.ring);
+    services.ring.prepareManualLiveView = async (id) => {
+      await new Promise((resolve) => setTimeout(resolve, STATUS_CARD_FADE_MS / 4));
+      return prepare(id);
+    };
+    buttonNamed('Retry')?.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => services.ring.preparedFor.length).toBe(2);
+    await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
+    await expect.poll(focusedText).toBe('Retry');
+    // The card that came back fades in anew rather than staying a faded-out leftover.
+    await expect
+      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'), {
+        timeout: STATUS_CARD_FADE_MS * 4,
+      })
+      .toBeNull();
+    expect(document.querySelectorAll('.vt-live__status-slot')).toHaveLength(1);
+  });
+
   it('shows "Live unavailable" when no session can be prepared', async () => {
     const { services } = await openLiveView({
       deviceId: 'porch.ring.device.1',

@@ -105,6 +105,11 @@ export function LiveViewErrorCard({ error, onRetry }: { error: string; onRetry: 
 interface ShownCard {
   readonly kind: 'connecting' | 'error';
   readonly error: string | undefined;
+  /**
+   * Counts the switches, so a card that comes back while its leaving copy still fades mounts
+   * afresh (fading in, its Retry taking the focus the leaving copy lost) instead of reusing it.
+   */
+  readonly generation: number;
 }
 
 /**
@@ -122,22 +127,24 @@ export function LiveViewStatusCards({
   onRetry: () => void;
 }) {
   const kind = error === undefined ? 'connecting' : 'error';
-  const [shown, setShown] = useState<ShownCard>({ kind, error });
+  const [shown, setShown] = useState<ShownCard>({ kind, error, generation: 0 });
   const [leaving, setLeaving] = useState<ShownCard | undefined>(undefined);
   // Derived during render, so the old card stays mounted in its slot as it starts to leave.
   if (shown.kind !== kind) {
     setLeaving(shown);
-    setShown({ kind, error });
+    setShown({ kind, error, generation: shown.generation + 1 });
   } else if (shown.error !== error) {
-    setShown({ kind, error });
+    setShown({ ...shown, error });
   }
   const leavingRef = useRef<HTMLDivElement>(null);
-  const leavingKind =
-    leaving !== undefined && leaving.kind !== shown.kind ? leaving.kind : undefined;
+  const leavingGeneration =
+    leaving !== undefined && leaving.generation !== shown.generation
+      ? leaving.generation
+      : undefined;
 
   useLayoutEffect(() => {
     const slot = leavingRef.current;
-    if (leavingKind === undefined || !slot) return;
+    if (leavingGeneration === undefined || !slot) return;
     const fadeOut = slot.animate([{ opacity: 1 }, { opacity: 0 }], {
       duration: STATUS_CARD_FADE_MS,
       easing: 'ease-in',
@@ -145,11 +152,11 @@ export function LiveViewStatusCards({
     });
     fadeOut.onfinish = () => setLeaving(undefined);
     return () => fadeOut.cancel();
-  }, [leavingKind]);
+  }, [leavingGeneration]);
 
   const slot = (card: ShownCard, isLeaving: boolean) => (
     <div
-      key={card.kind}
+      key={card.generation}
       ref={isLeaving ? leavingRef : undefined}
       className="vt-live__status-slot"
       data-leaving={isLeaving ? '' : undefined}
@@ -164,7 +171,7 @@ export function LiveViewStatusCards({
   );
   return (
     <>
-      {leaving !== undefined && leavingKind !== undefined && slot(leaving, true)}
+      {leaving !== undefined && leavingGeneration !== undefined && slot(leaving, true)}
       {slot(shown, false)}
     </>
   );
