@@ -205,6 +205,25 @@ describe('HomeScreen with Ring', () => {
       .toBe(layout);
   });
 
+  it('a focused card, grown and glowing, stays inside its scrolling column', async () => {
+    await renderHome({ connected: true, events: ['doorbell', 'motion'] });
+    const cards = [
+      document.querySelector<HTMLElement>('[data-testid=today-summary]'),
+      document.querySelector<HTMLElement>('[data-testid=recent-row]'),
+    ].map((inner) => inner?.closest<HTMLElement>('.vt-premium-focusable'));
+    for (const card of cards) {
+      if (!card) throw new Error('no card');
+      card.focus();
+      // The focus look grows the card over 180 ms.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const column = card.closest('.vt-home__scroll')?.getBoundingClientRect();
+      const box = card.getBoundingClientRect();
+      expect(box.width).toBeGreaterThan(900);
+      expect(box.left).toBeGreaterThanOrEqual(column?.left ?? Infinity);
+      expect(box.right).toBeLessThanOrEqual(column?.right ?? -Infinity);
+    }
+  });
+
   it.each([
     [true, ['🔕 Silent Mode']],
     [false, []],

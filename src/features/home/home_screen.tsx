@@ -261,6 +261,9 @@ export function HomeScreen({
   );
   const activity = <HomeActivityPanel onOpenHistory={openHistory} ringConnected={ringConnected} />;
   const gap = 32 * factor;
+  // A scrolling column clips what sticks out of it: a focused card grows by 1.07 (3.5 % of its
+  // width on each side) and glows, so the columns keep that much room at their sides.
+  const scrollPadding = `${16 * factor}px ${48 * factor}px`;
 
   return (
     <TvFocusScope className="vt-home">
@@ -279,22 +282,22 @@ export function HomeScreen({
         ref={bodyRef}
         className="vt-home__body"
         data-layout={wide ? 'wide' : 'narrow'}
-        style={{ padding: `${20 * factor}px ${48 * factor}px ${36 * factor}px`, gap }}
+        style={{ padding: `${20 * factor}px ${16 * factor}px ${36 * factor}px`, gap }}
       >
         {wide ? (
           <>
-            {banner}
-            <div className="vt-home__columns" style={{ gap: gap * 1.5 }}>
-              <div className="vt-home__scroll" style={{ flex: 5, padding: 16 * factor }}>
+            {banner && <div style={{ padding: `0 ${32 * factor}px` }}>{banner}</div>}
+            <div className="vt-home__columns">
+              <div className="vt-home__scroll" style={{ flex: 5, padding: scrollPadding }}>
                 {brand}
               </div>
-              <div className="vt-home__scroll" style={{ flex: 6, padding: 16 * factor }}>
+              <div className="vt-home__scroll" style={{ flex: 6, padding: scrollPadding }}>
                 {activity}
               </div>
             </div>
           </>
         ) : (
-          <div className="vt-home__scroll vt-home__single" style={{ gap, padding: 16 * factor }}>
+          <div className="vt-home__scroll vt-home__single" style={{ gap, padding: scrollPadding }}>
             {banner}
             {brand}
             {activity}
