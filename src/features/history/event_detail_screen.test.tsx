@@ -225,6 +225,30 @@ describe('EventDetailScreen', () => {
     expect(screen.getByTestId('snapshot-viewer-hint').elements()).toHaveLength(0);
   });
 
+  it('reaches the round back button with up and leaves it with down while not zoomed', async () => {
+    const { screen } = await openDetail(
+      { thumbnailUrl: `file://${SNAPSHOT_PATH}` },
+      { withFile: true },
+    );
+    await focusSnapshot(screen);
+    await userEvent.keyboard('{Enter}');
+    const viewer = screen.getByTestId('snapshot-viewer');
+    await expect.element(viewer).toHaveFocus();
+    const back = screen.getByRole('button', { name: 'Back' }).last();
+    await userEvent.keyboard('{ArrowUp}');
+    await expect.element(back).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(viewer).toHaveFocus();
+    // Back on the page, OK zooms again; zoomed, up pans instead of moving focus.
+    await userEvent.keyboard('{Enter}{ArrowUp}');
+    await expect
+      .element(screen.getByTestId('snapshot-viewer-hint'))
+      .toHaveTextContent(HINT_ZOOMED, { normalizeWhitespace: false });
+    await expect.element(viewer).toHaveFocus();
+    await userEvent.keyboard('{Enter}{ArrowUp}{Enter}');
+    await expect.element(viewer).not.toBeInTheDocument();
+  });
+
   it('leaves Space to the page while the round back button holds focus: Space zooms', async () => {
     const { screen } = await openDetail(
       { thumbnailUrl: `file://${SNAPSHOT_PATH}` },

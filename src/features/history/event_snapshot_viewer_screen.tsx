@@ -78,6 +78,7 @@ export function EventSnapshotViewerScreen({
   const _focusNode = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLDivElement>(null);
+  const backButtonRef = useRef<HTMLButtonElement | null>(null);
   const _transform = useRef<ViewTransform>(IDENTITY);
   const _animation = useRef<Animation | undefined>(undefined);
   const _viewportSize = useRef({ width: 0, height: 0 });
@@ -201,7 +202,20 @@ export function EventSnapshotViewerScreen({
       case 'right':
       case 'up':
       case 'down':
-        if (!zoomedRef.current) return;
+        if (!zoomedRef.current) {
+          // The page is one focus target that covers the round back button, so no spatial
+          // move ever reaches the button: up takes focus from the page to it, down gives it back.
+          const pageNode = _focusNode.current;
+          const backButton = backButtonRef.current;
+          if (key === 'up' && native.target === pageNode && backButton) {
+            handled();
+            backButton.focus();
+          } else if (key === 'down' && native.target === backButton && pageNode) {
+            handled();
+            pageNode.focus({ preventScroll: true });
+          }
+          return;
+        }
         handled();
         if (key === 'left') _pan(PAN_STEP, 0);
         else if (key === 'right') _pan(-PAN_STEP, 0);
@@ -237,7 +251,12 @@ export function EventSnapshotViewerScreen({
           </div>
         )}
       </div>
-      <div className="vt-viewer__top">
+      <div
+        className="vt-viewer__top"
+        ref={(element) => {
+          backButtonRef.current = element?.querySelector('button') ?? null;
+        }}
+      >
         <RoundIconButton
           icon={<ArrowBackIcon size={24 * scale.factor} />}
           scale={scale}
