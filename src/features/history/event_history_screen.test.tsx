@@ -59,6 +59,8 @@ describe('EventHistoryScreen with Ring connected', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(screen.getByText('No events yet')).toBeVisible();
     expect(screen.getByTestId('history-tile').elements()).toHaveLength(0);
+    // The disabled button gives focus to the page's remaining control instead of to nothing.
+    await expect.element(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
     const button = clear.element();
     expect(button.getAttribute('aria-disabled')).toBe('true');
     (button as HTMLElement).focus();
