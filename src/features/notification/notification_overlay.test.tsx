@@ -81,6 +81,44 @@ describe('NotificationOverlay', () => {
     expect(popup()).toBeNull();
   });
 
+  it.each([
+    ['bottomRight', '{ArrowDown}'],
+    ['bottomRight', '{ArrowRight}'],
+    ['topLeft', '{ArrowUp}'],
+  ] as const)(
+    'with the card at %s, %s from a home row lying under the card moves onto the card',
+    async (corner, key) => {
+      services = createScreenTestServices();
+      const current = services;
+      await current.settings.setNotificationPosition(corner);
+      // One wide row filling the screen: nothing on the home screen lies beyond it either way.
+      await renderScreen(
+        current,
+        <NotificationOverlay
+          eventSourceManager={{ ringSource: current.ring }}
+          child={
+            <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+              <PremiumFocusButton
+                label="Wide row"
+                autofocus
+                onPressed={() => undefined}
+                debugScreen="Home"
+              />
+            </div>
+          }
+        />,
+      );
+      const row = document.querySelector<HTMLElement>('[role=button]');
+      if (row) Object.assign(row.style, { width: '1920px', height: '1080px' });
+      await expect.poll(focusedText).toBe('Wide row');
+      current.notifications.preview(ringAt());
+      await expect.poll(popup).not.toBeNull();
+      expect(focusedText()).toBe('Wide row');
+      await userEvent.keyboard(key);
+      await expect.poll(focusedText).toContain('Live View');
+    },
+  );
+
   it('shows a preview with its texts, badge and camera icon, and keeps it "Until dismissed" until Ignore', async () => {
     const { services } = await renderOverlay();
     await services.settings.setAutoDismiss('never');

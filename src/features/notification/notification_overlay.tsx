@@ -3,9 +3,20 @@ import { debugTrace } from '../../core/debug_trace';
 import { AutoDismissOption } from '../../models/app_settings';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import type { SettingsService } from '../../services/settings_service';
-import { focusControl, hasOpenModalDialog, isFocusable } from '../../widgets/focus_engine';
+import {
+  focusablesIn,
+  focusControl,
+  hasOpenModalDialog,
+  isFocusable,
+  moveFocus,
+} from '../../widgets/focus_engine';
 import { useNavigator, useRoute } from '../../widgets/navigator';
-import { remoteKeyOf } from '../../widgets/remote_keys';
+import {
+  isDirection,
+  isTextEntry,
+  remoteKeyOf,
+  type RemoteDirection,
+} from '../../widgets/remote_keys';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
@@ -194,6 +205,31 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [cardShown, route.isCurrent, notifications]);
+
+  // The card floats over the home screen's lists, where the spatial search may never pick it (a
+  // row under it lies further that way than its buttons). So an arrow towards the card's corner
+  // that finds nothing further on the home screen moves onto the card.
+  useEffect(() => {
+    if (!cardShown || !route.isCurrent) return;
+    const towardsCard: readonly RemoteDirection[] = [
+      position.startsWith('bottom') ? 'down' : 'up',
+      position.endsWith('Right') ? 'right' : 'left',
+    ];
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || hasOpenModalDialog() || isTextEntry(event.target)) return;
+      const key = remoteKeyOf(event);
+      const card = fadeRef.current;
+      if (!isDirection(key) || !towardsCard.includes(key) || !card) return;
+      if (card.contains(document.activeElement)) return;
+      // Run the ordinary move first; only a move that found nothing reaches the card.
+      event.preventDefault();
+      if (moveFocus(key)) return;
+      const target = focusablesIn(card)[0];
+      if (target) focusControl(target);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [cardShown, route.isCurrent, position]);
 
   const onSilentMode = useCallback(async () => {
     await showSilentModeDialog(navigator, silentMode);
