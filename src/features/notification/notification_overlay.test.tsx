@@ -113,6 +113,8 @@ describe('NotificationOverlay', () => {
       await expect.poll(focusedText).toBe('Wide row');
       current.notifications.preview(ringAt());
       await expect.poll(popup).not.toBeNull();
+      // Past the entrance, so the card sits in its corner rather than sliding in from beyond it.
+      await new Promise((resolve) => setTimeout(resolve, POPUP_ANIMATION_MS + 100));
       expect(focusedText()).toBe('Wide row');
       await userEvent.keyboard(key);
       await expect.poll(focusedText).toContain('Live View');
