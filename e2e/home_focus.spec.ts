@@ -19,6 +19,8 @@ test('after linking, the home screen comes up with "Live View" focused', async (
   await remote.press('Enter');
   await expect(button(page, /^QR Code/)).toBeFocused();
   await remote.press('Enter');
+  // The QR code shows once the pairing is registered; the waiting text shows before that.
+  await expect(page.getByRole('img', { name: 'QR code of the pairing link' })).toBeVisible();
   await expect(page.getByText('Waiting for authentication...')).toBeVisible();
   await devCloud.approve({});
   await continueFromRingConnected(page, remote);
