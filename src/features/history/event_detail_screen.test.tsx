@@ -209,7 +209,8 @@ describe('EventDetailScreen', () => {
     await expect.element(viewer).not.toBeInTheDocument();
   });
 
-  it('gives select to the round back button first: it closes the viewer without zooming', async () => {
+  /** Opens the viewer from a detail screen whose snapshot file exists; the viewer has focus. */
+  async function openViewerOverStoredSnapshot() {
     const { screen } = await openDetail(
       { thumbnailUrl: `file://${SNAPSHOT_PATH}` },
       { withFile: true },
@@ -219,6 +220,11 @@ describe('EventDetailScreen', () => {
     const viewer = screen.getByTestId('snapshot-viewer');
     await expect.element(viewer).toHaveFocus();
     const back = screen.getByRole('button', { name: 'Back' }).last();
+    return { screen, viewer, back };
+  }
+
+  it('gives select to the round back button first: it closes the viewer without zooming', async () => {
+    const { screen, viewer, back } = await openViewerOverStoredSnapshot();
     (back.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(viewer).not.toBeInTheDocument();
@@ -226,15 +232,7 @@ describe('EventDetailScreen', () => {
   });
 
   it('reaches the round back button with up and leaves it with down while not zoomed', async () => {
-    const { screen } = await openDetail(
-      { thumbnailUrl: `file://${SNAPSHOT_PATH}` },
-      { withFile: true },
-    );
-    await focusSnapshot(screen);
-    await userEvent.keyboard('{Enter}');
-    const viewer = screen.getByTestId('snapshot-viewer');
-    await expect.element(viewer).toHaveFocus();
-    const back = screen.getByRole('button', { name: 'Back' }).last();
+    const { screen, viewer, back } = await openViewerOverStoredSnapshot();
     await userEvent.keyboard('{ArrowUp}');
     await expect.element(back).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}');
@@ -250,15 +248,7 @@ describe('EventDetailScreen', () => {
   });
 
   it('leaves Space to the page while the round back button holds focus: Space zooms', async () => {
-    const { screen } = await openDetail(
-      { thumbnailUrl: `file://${SNAPSHOT_PATH}` },
-      { withFile: true },
-    );
-    await focusSnapshot(screen);
-    await userEvent.keyboard('{Enter}');
-    const viewer = screen.getByTestId('snapshot-viewer');
-    await expect.element(viewer).toHaveFocus();
-    const back = screen.getByRole('button', { name: 'Back' }).last();
+    const { screen, viewer, back } = await openViewerOverStoredSnapshot();
     (back.element() as HTMLElement).focus();
     await userEvent.keyboard(' ');
     await expect
