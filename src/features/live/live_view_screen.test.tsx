@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DoorbellEvent } from '../../models/doorbell_event';
 import { HostChannels, LiveViewMethods } from '../../platform/host/channels';
@@ -23,6 +23,8 @@ interface OpenOptions {
   readonly session?: ReturnType<typeof whepSession>;
   readonly deviceId?: string;
   readonly cameraName?: string;
+  /** Changes the services before the screen opens. */
+  readonly beforeOpen?: (services: ScreenTestServices) => void;
 }
 
 async function openLiveView(options: OpenOptions = {}) {
@@ -34,6 +36,7 @@ async function openLiveView(options: OpenOptions = {}) {
     .answer(HostChannels.liveView, LiveViewMethods.stop, null);
   current.ring.setConnected(options.connected ?? true);
   current.ring.session = options.session;
+  options.beforeOpen?.(current);
   const rendered = await renderScreen(current, <div>Home page</div>);
   void rendered.navigator.push(
     <LiveViewScreen
@@ -60,6 +63,17 @@ function buttonNamed(label: string): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('[role=button]')).find(
     (button) => button.textContent === label,
   );
+}
+
+/** Yields to the event loop (not through timers) until `check` holds, at most 5000 times. */
+async function untilTrue(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5_000 && !check(); turn++) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  }
 }
 
 function emitState(target: ScreenTestServices, state: string) {
@@ -174,6 +188,37 @@ describe('LiveViewScreen', () => {
     emitState(services, 'live');
     await expect.poll(() => document.querySelector('[data-testid=live-tag]')).not.toBeNull();
     expect(card()).toBe('connecting: PorchConnecting to Porch…');
+  });
+
+  it('starts the player once the session is ready when the player view reported ready while it was prepared', async () => {
+    // Frozen timers: the bridge's 500 ms fallback cannot fire, so only "hostReady" can start it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let preparing = false;
+      let release = (): void => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const { services } = await openLiveView({
+        session: whepSession(),
+        beforeOpen: (target) => {
+          const prepare = target.ring.prepareManualLiveView.bind(target.ring);
+          target.ring.prepareManualLiveView = async (id) => {
+            preparing = true;
+            await gate;
+            return prepare(id);
+          };
+        },
+      });
+      const startWhepCalls = () =>
+        services.messenger.callsOn(HostChannels.liveView, LiveViewMethods.startWhep);
+      // expect.poll would advance the fake timers; these waits yield to tasks instead.
+      await untilTrue(() => preparing);
+      emitState(services, 'hostReady');
+      release();
+      await untilTrue(() => startWhepCalls().length > 0);
+      expect(startWhepCalls()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('cross-fades from the connecting card to the error card; the leaving card takes no focus', async () => {

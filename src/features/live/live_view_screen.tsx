@@ -123,6 +123,9 @@ export function LiveViewScreen({
       setError(CONNECT_RING_FIRST);
       return;
     }
+    // Listening for the player view starts before the session is prepared: the view reports
+    // "hostReady" as it mounts, and a report missed here would cost the whole 500 ms wait.
+    const hostReady = liveView.waitForHostReady();
     const prepared = await eventSource.prepareManualLiveView(deviceId);
     if (!mounted.current) return;
     if (!prepared) {
@@ -133,7 +136,7 @@ export function LiveViewScreen({
     const found = snapshotFor(history.entries, prepared.deviceId);
     setSession(prepared);
     if (found !== undefined) setSnapshotUri(found);
-    await liveView.waitForHostReady();
+    await hostReady;
     if (mounted.current) await startNative(prepared);
   }, [eventSource, deviceId, history, liveView, startNative]);
 
