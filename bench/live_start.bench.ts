@@ -1,11 +1,13 @@
 // Live view start: from Enter on the home screen's "Live View" to the first decoded video frame
 // of the player, over WHEP (WebRTC from the dev cloud's Ring stand-in) and over HLS (the same
-// clip as a live playlist, played natively by Chromium), in one run against one dev cloud.
+// clip as a live playlist, played natively by Chromium, and through hls.js where the page is told
+// that native HLS is missing), in one run against one dev cloud.
 //
 // The production build runs in headless Chromium against an in-process dev cloud on the port the
 // committed configuration names (8765). The app links the dev account once by QR code; each
-// protocol then gets a fresh page (the app restores its Ring session), whose first opening also
-// creates the stream kind the app remembers per camera, and further openings reuse it.
+// path then gets a fresh page (the app restores its Ring session). Its first opening also asks
+// Ring which kind of stream the camera offers; the app remembers a WHEP answer per camera, so
+// later WHEP openings skip that request, while every HLS opening asks for a new playlist.
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
@@ -21,7 +23,27 @@ const CAMERA_ID = 'dev.ring.device.front-door';
 const REPEATS = 7;
 const STEP_TIMEOUT_MS = 30_000;
 
-type Protocol = 'whep' | 'hls';
+/** How the player gets its video. */
+interface Path {
+  readonly label: string;
+  readonly protocol: 'whep' | 'hls';
+  /** Video elements report that they cannot play HLS, so the host loads hls.js. */
+  readonly withoutNativeHls: boolean;
+}
+
+const PATHS: readonly Path[] = [
+  { label: 'WHEP (WebRTC)', protocol: 'whep', withoutNativeHls: false },
+  { label: 'HLS (native)', protocol: 'hls', withoutNativeHls: false },
+  { label: 'HLS (hls.js)', protocol: 'hls', withoutNativeHls: true },
+];
+
+/** Page script: the video elements' canPlayType answers "" for HLS playlists. */
+const WITHOUT_NATIVE_HLS = `
+const canPlayType = HTMLMediaElement.prototype.canPlayType;
+HTMLMediaElement.prototype.canPlayType = function (type) {
+  return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+};
+`;
 
 /**
  * Page script: stamps every Enter press and, once the live view's player video is on the page,
@@ -116,11 +138,15 @@ async function measure(
   context: BrowserContext,
   origin: string,
   cloud: RunningDevCloud,
-  protocol: Protocol,
+  path: Path,
 ): Promise<{ first: number; repeats: number[] }> {
-  await consoleRoute(cloud, '/devcloud/cameras/live-protocol', { cameraId: CAMERA_ID, protocol });
+  await consoleRoute(cloud, '/devcloud/cameras/live-protocol', {
+    cameraId: CAMERA_ID,
+    protocol: path.protocol,
+  });
   const page = await context.newPage();
   try {
+    if (path.withoutNativeHls) await page.addInitScript(WITHOUT_NATIVE_HLS);
     await page.goto(`${origin}/`);
     const first = await openLiveViewOnce(page);
     const repeats: number[] = [];
@@ -169,17 +195,14 @@ try {
   for (let index = 0; index < 2; index += 1) await openLiveViewOnce(linking);
   await linking.close();
 
-  const results = new Map<Protocol, { first: number; repeats: number[] }>();
-  for (const protocol of ['whep', 'hls'] as const) {
-    results.set(protocol, await measure(context, origin, cloud, protocol));
-  }
+  const results = new Map<string, { first: number; repeats: number[] }>();
+  for (const path of PATHS) results.set(path.label, await measure(context, origin, cloud, path));
 
   console.log(
     `production build, vite preview, headless Chromium, dev cloud on loopback; Front Door; ` +
-      `per protocol a fresh page, its first opening and ${REPEATS} more`,
+      `per path a fresh page, its first opening and ${REPEATS} more`,
   );
-  for (const [protocol, { first, repeats }] of results) {
-    const label = protocol === 'whep' ? 'WHEP (WebRTC)' : 'HLS (native)';
+  for (const [label, { first, repeats }] of results) {
     report(`${label}: Enter on Live View → first frame, first`, formatMs(first));
     report(`${label}: … then median`, formatMs(median(repeats)));
     report(
@@ -187,10 +210,13 @@ try {
       `${formatMs(Math.min(...repeats))} / ${formatMs(Math.max(...repeats))}`,
     );
   }
-  const whep = results.get('whep');
-  const hls = results.get('hls');
+  const whep = results.get('WHEP (WebRTC)');
+  const hls = results.get('HLS (native)');
   if (whep && hls) {
-    report('WHEP / HLS, median', `${(median(whep.repeats) / median(hls.repeats)).toFixed(2)}×`);
+    report(
+      'WHEP / native HLS, median',
+      `${(median(whep.repeats) / median(hls.repeats)).toFixed(2)}×`,
+    );
     report(
       'goal: WHEP under 500 ms on loopback',
       median(whep.repeats) < 500 && whep.first < 500 ? 'met' : 'not met',
