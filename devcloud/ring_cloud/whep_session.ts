@@ -35,6 +35,18 @@ export interface WhepSessionInfo {
   readonly connectedAtMs?: number;
 }
 
+/** What every WHEP session is made with. */
+export interface WhepSessionOptions {
+  /** The clip every viewer is sent. */
+  readonly clip: H264Clip;
+  /** Wall-clock milliseconds, for the times the console shows. */
+  readonly now: () => number;
+  /** How long a session waits for its viewer to connect, in ms. Default 15 000. */
+  readonly connectTimeoutMs?: number;
+  /** How long a session lasts at most, in ms. Default 30 minutes. */
+  readonly lifetimeMs?: number;
+}
+
 /** An offer the session cannot answer; the route turns it into a 400. */
 export class WhepOfferError extends Error {}
 
@@ -73,14 +85,7 @@ export class WhepSessions {
   private readonly _live = new Map<string, WhepSession>();
   private readonly _ended: WhepSessionInfo[] = [];
 
-  constructor(
-    private readonly _options: {
-      readonly clip: H264Clip;
-      readonly now: () => number;
-      readonly connectTimeoutMs?: number;
-      readonly lifetimeMs?: number;
-    },
-  ) {}
+  constructor(private readonly _options: WhepSessionOptions) {}
 
   /** Answers `offerSdp` for `deviceId`; fails with `WhepOfferError` for an unusable offer. */
   async open(deviceId: string, offerSdp: string): Promise<{ id: string; answerSdp: string }> {
@@ -89,9 +94,14 @@ export class WhepSessions {
       this._ended.unshift(ended.info);
       this._ended.length = Math.min(this._ended.length, ENDED_KEPT);
     });
-    const answerSdp = await session.answer(offerSdp);
+    // Listed while it answers, so closing the dev cloud meanwhile ends it too.
     this._live.set(session.id, session);
-    return { id: session.id, answerSdp };
+    try {
+      return { id: session.id, answerSdp: await session.answer(offerSdp) };
+    } catch (error) {
+      this._live.delete(session.id);
+      throw error;
+    }
   }
 
   /** The open session `id`, if any. */
@@ -140,12 +150,7 @@ class WhepSession {
   constructor(
     readonly id: string,
     readonly deviceId: string,
-    private readonly _options: {
-      readonly clip: H264Clip;
-      readonly now: () => number;
-      readonly connectTimeoutMs?: number;
-      readonly lifetimeMs?: number;
-    },
+    private readonly _options: WhepSessionOptions,
     private readonly _onEnded: (session: WhepSession) => void,
   ) {
     this._createdAtMs = _options.now();
@@ -187,6 +192,7 @@ class WhepSession {
     await video.sender.replaceTrack(this._track);
     const answer = await this._connection.createAnswer();
     await this._connection.setLocalDescription(answer);
+    if (this._state === 'ended') throw new Error('The session ended while its answer was made.');
 
     this._connection.connectionStateChange.subscribe((state) => {
       if (state === 'connected') this._startStreaming(video);
