@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { CAMERAS } from './support/dev_cloud_client';
 import { expect, test } from './support/fixtures';
 import {
@@ -62,20 +63,30 @@ test("the pop-up's live preview over WHEP: it plays WebRTC frames, and Dismiss e
   await expectWhepSessionEndedBy(devCloud, session.id, 'deleted');
 });
 
-test('live view over native HLS: a camera switched to HLS answers with a playlist that the video element plays itself', async ({
+test("native HLS: a camera switched to HLS plays its playlist in the pop-up's preview and in the live view opened from it", async ({
   page,
   remote,
   devCloud,
 }) => {
   await devCloud.setLiveProtocol(CAMERAS.frontDoor, 'hls');
   await linkRingFromWelcome(page, remote, devCloud);
+  await expect.poll(async () => (await devCloud.state()).openStreams).toBeGreaterThanOrEqual(1);
+  await devCloud.fire(CAMERAS.frontDoor, 'ring');
+
+  const popup = hostPopup(page);
+  await expect(popup).toHaveAttribute('data-live', 'true', { timeout: 30_000 });
+  const playlist = /\/ring-api\/live\/[^/]+\/index\.m3u8$/;
+  const source = (video: Locator) =>
+    video.evaluate((element) => (element as HTMLVideoElement).currentSrc);
+  expect(await videoFeed(popup.locator('video'))).toBe('url');
+  expect(await source(popup.locator('video'))).toMatch(playlist);
+
+  await remote.expectFocused(popup.getByRole('button', { name: 'Live View' }));
   await remote.press('Enter');
   await expectLiveViewReachesLive(page, 'Front Door');
   const video = page.locator(liveVideo).first();
   expect(await videoFeed(video)).toBe('url');
-  expect(await video.evaluate((element) => (element as HTMLVideoElement).currentSrc)).toMatch(
-    /\/ring-api\/live\/[^/]+\/index\.m3u8$/,
-  );
+  expect(await source(video)).toMatch(playlist);
   expect(await hlsJsLoaded(page)).toBe(false);
   expect((await devCloud.state()).whepSessions).toEqual([]);
   await remote.back();
