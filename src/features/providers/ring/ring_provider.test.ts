@@ -349,8 +349,30 @@ describe('live video', () => {
     );
     const provider = await connectedProvider();
     await provider.attachLivePreview(PORCH);
-    expect(overlay.calls).toEqual(['hls https://h/live.m3u8']);
+    expect(overlay.calls).toEqual([`hls https://h/live.m3u8 for ${PORCH}`]);
   });
+
+  it.each([
+    [
+      'HLS',
+      new RingLiveStreamResult('https://h/live.m3u8', undefined, undefined, undefined, 'hls'),
+    ],
+    ['WHEP', new RingLiveStreamResult(undefined, 'https://w/s/1', '1', 'sdp', 'whep')],
+  ])(
+    'drops a %s preview whose pop-up was replaced while the stream started',
+    async (_kind, result) => {
+      api.liveStream = result;
+      const provider = await connectedProvider();
+      let shown = true;
+      api.liveStreamFor = () => {
+        shown = false; // another event's pop-up replaces this one meanwhile
+        return Promise.resolve(result);
+      };
+      await provider.attachLivePreview(PORCH, () => shown);
+      expect(api.streamStarts).toEqual([PORCH]);
+      expect(overlay.calls).toEqual([]);
+    },
+  );
 
   it.each([
     ['a full-screen live view is open', () => (liveViewOpen = true)],

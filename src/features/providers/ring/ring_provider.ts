@@ -160,7 +160,7 @@ const sharedOverlay: RingPreviewOverlay = {
   isOverlaySessionActive: () => NativeOverlayService.isOverlaySessionActive(),
   startWhepLivePreview: (token, apiBaseUrl, deviceId) =>
     NativeOverlayService.startWhepLivePreview(token, apiBaseUrl, deviceId),
-  updateLiveStream: (url) => NativeOverlayService.updateLiveStream(url),
+  updateLiveStream: (url, deviceId) => NativeOverlayService.updateLiveStream(url, deviceId),
 };
 
 /**
@@ -490,31 +490,44 @@ export class RingProvider {
 
   // ------------------------------------------------------------------ live video
 
-  /** Starts the live picture in the pop-up for `deviceId`, when nothing else plays. Never rejects. */
-  async attachLivePreview(deviceId: string): Promise<void> {
+  /**
+   * Starts the live picture in the pop-up for `deviceId`, when nothing else plays. With
+   * `stillShown`, the picture goes out only while that pop-up is still the one on screen, so a
+   * stream that took a while to start never lands in a later pop-up. Never rejects.
+   */
+  async attachLivePreview(deviceId: string, stillShown: () => boolean = () => true): Promise<void> {
     try {
       if (this.isLiveViewActive()) return;
       if (await this.overlay.isOverlaySessionActive()) return;
       if (!this.authService.isAuthenticated) return;
       if (this.liveStreamKinds.get(deviceId) === 'whep') {
-        await this.startWhepPreview(deviceId);
+        await this.startWhepPreview(deviceId, stillShown);
         return;
       }
+      if (!stillShown()) return;
       const result = await this.apiService.startLiveStream(deviceId);
       debugTrace(`startLiveStreamReturned(kind=${result.kind})`);
       this.liveStreamKinds.set(deviceId, result.kind);
       if (result.playbackUrl !== undefined && result.playbackUrl !== '') {
-        await this.overlay.updateLiveStream(result.playbackUrl);
+        if (!stillShown()) {
+          debugTrace(`[Ring Live] pop-up of ${deviceId} gone; preview not attached`);
+          return;
+        }
+        await this.overlay.updateLiveStream(result.playbackUrl, deviceId);
       } else if (result.kind === 'whep') {
-        await this.startWhepPreview(deviceId);
+        await this.startWhepPreview(deviceId, stillShown);
       }
     } catch (error) {
       AppLogger.error('[Ring Live] attach failed', error);
     }
   }
 
-  private async startWhepPreview(deviceId: string): Promise<void> {
+  private async startWhepPreview(deviceId: string, stillShown: () => boolean): Promise<void> {
     const token = await this.authService.getValidAccessToken();
+    if (!stillShown()) {
+      debugTrace(`[Ring Live] pop-up of ${deviceId} gone; preview not attached`);
+      return;
+    }
     await this.overlay.startWhepLivePreview(token, this.apiService.config.apiBaseUrl, deviceId);
   }
 

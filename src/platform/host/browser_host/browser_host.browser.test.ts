@@ -259,6 +259,21 @@ describe('BrowserHost live player', () => {
     expect(states).toEqual([]);
   });
 
+  it("refuses a live preview meant for another camera's pop-up", async () => {
+    const host = makeHost();
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', {
+      ...popupArgs,
+      dismissMs: -1,
+      deviceId: 'x.ring.device.2',
+    });
+    await host.invokeMethod(HostChannels.overlay, 'updateLiveStream', {
+      liveStreamUrl: HLS_FIXTURE,
+      deviceId: 'x.ring.device.1',
+    });
+    expect(host.popupElement?.querySelector('video')).toBeNull();
+    expect(await host.invokeMethod(HostChannels.overlay, 'isOverlaySessionActive')).toBe(false);
+  });
+
   it('reports failed for an HLS playlist that does not exist, and leaves nothing playing', async () => {
     const host = makeHost();
     const states = collect(host.receiveBroadcastStream(HostChannels.liveViewEvents));

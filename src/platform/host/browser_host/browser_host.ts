@@ -217,12 +217,16 @@ export class BrowserHost implements NativeHostMessenger {
           dismissMs,
           position: isPosition(position) ? position : 'bottomRight',
           snapshotImage: optionalText(map, 'snapshotImage', method),
+          deviceId: optionalText(map, 'deviceId', method),
         });
         return null;
       }
       case OverlayMethods.updateLiveStream: {
         const map = argumentMap(method, args);
-        this.overlay.playHlsPreview(requiredText(map, 'liveStreamUrl', method));
+        this.overlay.playHlsPreview(
+          requiredText(map, 'liveStreamUrl', method),
+          optionalText(map, 'deviceId', method),
+        );
         return null;
       }
       case OverlayMethods.startWhepLivePreview: {
