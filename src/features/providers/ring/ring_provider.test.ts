@@ -15,7 +15,7 @@ import {
   ringCamera,
   ringEvent,
 } from './testing/ring_provider_fakes';
-import { waitUntil } from './testing/wait_until';
+import { settle, waitUntil } from './testing/wait_until';
 
 const PORCH = 'x.ring.device.1';
 const GARAGE = 'x.ring.device.2';
@@ -195,7 +195,7 @@ describe('connect and cancel', () => {
     expect(stream.starts).toBeGreaterThan(0);
   });
 
-  it('publishes disconnected at once when cancelled while connecting, then the linking error', async () => {
+  it('publishes disconnected at once when cancelled while connecting; the left attempt ends silently', async () => {
     let failLink: (error: unknown) => void = () => undefined;
     auth.link = () => new Promise((_resolve, reject) => (failLink = reject));
     const provider = buildProvider();
@@ -215,15 +215,64 @@ describe('connect and cancel', () => {
     expect(auth.calls).toContain('cancel');
     failLink(new RingException('Ring connect cancelled'));
     await expect(connecting).rejects.toThrow('Ring connect cancelled');
-    await waitUntil(() => states.length === 3);
+    await settle();
     expect(states).toEqual([
       'connecting:Connecting to Ring…',
       'disconnected:Disconnected from Ring',
-      'error:Ring connect cancelled',
     ]);
-    expect(logs.errors.some((line) => line.startsWith('[Vantiro] ERROR Ring connect failed'))).toBe(
-      true,
-    );
+    expect(logs.errors).toEqual([]);
+  });
+
+  it('lets only the current attempt publish: a left attempt failing after a newer one linked changes nothing', async () => {
+    const failures: ((error: unknown) => void)[] = [];
+    auth.link = () => new Promise((_resolve, reject) => failures.push(reject));
+    const provider = buildProvider();
+    const states = recordStates(provider);
+
+    const first = provider.connect();
+    provider.cancelPendingConnect(); // the user left the QR screen ...
+    auth.link = () => Promise.resolve(linkedTokens());
+    await provider.connect(); // ... and linked on a second try
+    expect(provider.state.phase).toBe('connected');
+
+    failures[0]?.(new RingException('This QR code expired before it was scanned.'));
+    await expect(first).rejects.toThrow('expired');
+    await settle();
+    expect(provider.state.phase).toBe('connected');
+    expect(states.at(-1)).toBe('connected:Connected to Ring');
+    expect(states.some((state) => state.startsWith('error'))).toBe(false);
+    expect(logs.errors).toEqual([]);
+  });
+
+  it('keeps the session and its state when a reconnect is left', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];
+    const provider = await connectedProvider();
+    const before = provider.state;
+    const states = recordStates(provider);
+    let failLink: (error: unknown) => void = () => undefined;
+    auth.link = () => new Promise((_resolve, reject) => (failLink = reject));
+
+    const reconnecting = provider.connect(); // Settings, Reconnect
+    expect(provider.state).toBe(before);
+    provider.cancelPendingConnect(); // Back on the QR screen
+    failLink(new RingException('Ring connect cancelled'));
+    await expect(reconnecting).rejects.toThrow('Ring connect cancelled');
+    await settle();
+
+    expect(provider.state).toEqual(before);
+    expect(provider.state.deviceCount).toBe(2);
+    expect(provider.isConnected).toBe(true);
+    expect(provider.hasAuthenticatedSession).toBe(true);
+    expect(states).toEqual([]);
+  });
+
+  it('keeps Ring connected when a reconnect fails with the old session still in place', async () => {
+    const provider = await connectedProvider();
+    const before = provider.state;
+    auth.link = () => Promise.reject(new RingException('Pairing failed. Go back and try again.'));
+    await expect(provider.connect()).rejects.toThrow('Pairing failed');
+    expect(provider.state).toBe(before);
+    expect(logs.errors.some((line) => line.includes('Ring connect failed'))).toBe(true);
   });
 
   it('leaves a connected state alone on cancel', async () => {

@@ -182,6 +182,10 @@ export class RingProvider {
   private _state = RingConnectionState.initial;
   private _devices: readonly RingDevice[] = [];
   private readonly options: RingProviderOptions;
+  /** Number of the latest linking attempt; only it may publish. */
+  private connectAttempt = 0;
+  /** Number of the latest attempt that the user left. */
+  private cancelledConnectAttempt = 0;
 
   constructor(
     readonly apiService: RingProviderApi,
@@ -257,27 +261,61 @@ export class RingProvider {
     );
   }
 
+  /**
+   * One linking attempt. Only the latest attempt that the user has not left publishes: an
+   * attempt that was cancelled or superseded by a newer one ends silently (it still rejects,
+   * so that its caller does not go on as if linked).
+   *
+   * A reconnect (linking again while connected with a working session) keeps the connected
+   * state throughout: pop-ups keep coming over the old session, leaving the reconnect changes
+   * nothing, and a failed one that leaves the session in place reports its error to the caller
+   * without showing Ring as disconnected.
+   */
   private async runConnect(failureMessage: string, link: () => Promise<unknown>): Promise<void> {
-    this._publish(this._state.copyWith({ phase: 'connecting', message: 'Connecting to Ring…' }));
+    this.connectAttempt += 1;
+    const attempt = this.connectAttempt;
+    const isCurrent = (): boolean =>
+      attempt === this.connectAttempt && attempt !== this.cancelledConnectAttempt;
+    const reconnect = this._state.phase === 'connected' && this.authService.isAuthenticated;
+    if (!reconnect) {
+      this._publish(this._state.copyWith({ phase: 'connecting', message: 'Connecting to Ring…' }));
+    }
     try {
       this._ensureEventStreamRunning();
       await link();
-      await this._finishConnectAfterAuth();
+      if (attempt !== this.connectAttempt) throw new RingException('Ring connect superseded');
+      await this._finishConnectAfterAuth(() => attempt === this.connectAttempt);
     } catch (error) {
+      if (!isCurrent()) {
+        debugTrace(
+          () =>
+            `[Ring Lifecycle] Left connect attempt ended: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        throw error;
+      }
       AppLogger.error(failureMessage, error);
+      if (reconnect && this.authService.isAuthenticated && this._state.phase === 'connected') {
+        // The old session still works: the caller shows the error, Ring stays connected.
+        throw error;
+      }
       const message = error instanceof RingException ? error.message : String(error);
       this._publish(this._state.copyWith({ phase: 'error', message }));
       throw error;
     }
   }
 
-  async _finishConnectAfterAuth(): Promise<void> {
+  /**
+   * Fetches the account id and the cameras of a freshly linked session and publishes connected,
+   * unless `mayPublish` says the attempt has been superseded meanwhile.
+   */
+  async _finishConnectAfterAuth(mayPublish: () => boolean = () => true): Promise<void> {
     debugTrace(
       `[Ring Lifecycle] Authenticated=${this.authService.isAuthenticated} — proceeding to fetch account id and devices`,
     );
     const accountId = nonEmpty(await this.apiService.fetchAccountId());
     if (accountId !== undefined) await this.authService.updateStoredAccountId(accountId);
     await this.loadDevices();
+    if (!mayPublish()) return;
     this._publish(
       this._state.copyWith({
         phase: 'connected',
@@ -288,9 +326,14 @@ export class RingProvider {
     );
   }
 
-  /** Asks a running linking operation to stop; a pending connect shows as disconnected at once. */
+  /**
+   * Asks a running linking operation to stop; a pending first connect shows as disconnected at
+   * once, a reconnect leaves the session and its state as they are. The left attempt ends
+   * without publishing anything.
+   */
   cancelPendingConnect(): void {
     this.authService.cancelPendingConnect();
+    this.cancelledConnectAttempt = this.connectAttempt;
     if (this._state.phase !== 'connecting') return;
     this._publish(
       this._state.copyWith({
