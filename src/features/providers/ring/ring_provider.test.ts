@@ -339,6 +339,25 @@ describe('restoreStoredSessionIfAvailable', () => {
     expect(stream.stops).toBe(1);
   });
 
+  it('shows Ring as disconnected once a refresh is refused with invalid_grant', async () => {
+    fixture.server.respond('sessionTokens', { status: 200, json: { connected: true } });
+    const provider = buildProvider(fixture.service);
+    await provider.restoreStoredSessionIfAvailable();
+    expect(provider.state.phase).toBe('connected');
+    const states = recordStates(provider);
+
+    fixture.server.respond('oauthToken', { status: 400, json: { error: 'invalid_grant' } });
+    await expect(fixture.service.refreshTokens()).rejects.toThrow('Token request failed (400)');
+    await waitUntil(() => states.length > 0);
+
+    expect(provider.state).toEqual(RingConnectionState.reset);
+    expect(provider.isConnected).toBe(false);
+    expect(provider.hasAuthenticatedSession).toBe(false);
+    expect(provider.devices).toEqual([]);
+    expect(stream.stops).toBe(1);
+    expect(states).toEqual(['disconnected:Disconnected from Ring']);
+  });
+
   it('leaves the state unchanged without a stored session', async () => {
     await fixture.tokenStorage.clearTokens();
     const provider = buildProvider(fixture.service);

@@ -119,6 +119,7 @@ export type RingProviderAuth = Pick<
   | 'getValidAccessToken'
   | 'disconnect'
   | 'factoryReset'
+  | 'addSessionRevokedListener'
 >;
 
 /** What the provider uses of the Ring API client. */
@@ -194,6 +195,8 @@ export class RingProvider {
     options: RingProviderOptions = {},
   ) {
     this.options = options;
+    // The provider lives as long as the process (and its auth service): never removed.
+    authService.addSessionRevokedListener(() => void this._onSessionRevoked());
   }
 
   /** Every published state, delivered asynchronously in order. */
@@ -640,19 +643,38 @@ export class RingProvider {
 
   private async endSession<T>(end: () => Promise<T>): Promise<T> {
     this.authService.cancelPendingConnect();
-    const subscription = this.eventSubscription;
-    this.eventSubscription = undefined;
-    await subscription?.cancel();
-    this.eventStreamClient.stop();
+    await this.stopEventStream();
     try {
       return await end();
     } finally {
       // Whatever the session end did, this TV no longer shows the account as linked.
-      this._devices = [];
-      this.snapshotUriCache.clear();
-      this.liveStreamKinds.clear();
-      this._publish(RingConnectionState.reset);
+      this.forgetSession();
     }
+  }
+
+  /**
+   * Ring refused the refresh token and the auth service has ended the session: show the
+   * reset state, so that the screens route as after a disconnect instead of showing a
+   * connected Ring whose snapshots and live views all fail.
+   */
+  private async _onSessionRevoked(): Promise<void> {
+    debugTrace('[Ring Lifecycle] Ring refused the session; showing Ring as disconnected');
+    await this.stopEventStream();
+    this.forgetSession();
+  }
+
+  private async stopEventStream(): Promise<void> {
+    const subscription = this.eventSubscription;
+    this.eventSubscription = undefined;
+    await subscription?.cancel();
+    this.eventStreamClient.stop();
+  }
+
+  private forgetSession(): void {
+    this._devices = [];
+    this.snapshotUriCache.clear();
+    this.liveStreamKinds.clear();
+    this._publish(RingConnectionState.reset);
   }
 
   private _publish(state: RingConnectionState): void {

@@ -68,6 +68,19 @@ export class FakeProviderAuth implements RingProviderAuth {
     this.calls.push('cancel');
   }
 
+  private readonly revokedListeners: (() => void)[] = [];
+
+  addSessionRevokedListener(listener: () => void): () => void {
+    this.revokedListeners.push(listener);
+    return () => undefined;
+  }
+
+  /** Ends the session as a refresh answered with "invalid_grant" does. */
+  revokeSession(): void {
+    this.tokens = undefined;
+    for (const listener of this.revokedListeners) listener();
+  }
+
   restoreSession(): Promise<void> {
     this.calls.push('restore');
     return Promise.resolve();
