@@ -231,8 +231,7 @@ export function createScreenTestServices(
   const history = new EventHistoryService(
     {
       loadAll: () => Promise.resolve([]),
-      upsert: () => Promise.resolve(),
-      upsertAll: () => Promise.resolve(),
+      mergeAll: () => Promise.resolve(),
     },
     notifications,
     systemClock,
