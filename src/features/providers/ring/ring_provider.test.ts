@@ -4,7 +4,12 @@ import { StoragePaths } from '../../../services/storage/storage_paths';
 import { captureLogs, type LogCapture } from '../../../services/storage/testing/log_capture';
 import { RingException } from './ring_exception';
 import { RingLiveStreamResult } from './ring_models';
-import { RingConnectionState, RingProvider, type RingProviderAuth } from './ring_provider';
+import {
+  RingConnectionState,
+  RingProvider,
+  SNAPSHOT_URI_CACHE_LIMIT,
+  type RingProviderAuth,
+} from './ring_provider';
 import { RingAuthFixture } from './testing/ring_auth_fixture';
 import {
   FakePreviewOverlay,
@@ -98,9 +103,15 @@ describe('mapToDoorbellEvent', () => {
     const provider = await connectedProvider();
 
     const mapped = provider.mapToDoorbellEvent(ringEvent('motionDetected', PORCH, EVENT_TIME));
+    let settled = false;
+    void mapped.then(() => (settled = true));
     // The caches are looked at first (real file I/O), then the download starts.
     await waitUntil(() => api.downloads.length === 1);
-    await vi.advanceTimersByTimeAsync(8_000);
+    // The pop-up waits 8 seconds for its snapshot: still waiting just before, done at them.
+    await vi.advanceTimersByTimeAsync(7_999);
+    await settle(20);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     const event = await mapped;
 
     expect(event.eventType).toBe('motion');
@@ -114,6 +125,24 @@ describe('mapToDoorbellEvent', () => {
     expect(provider.snapshotUriCache.get(`${PORCH}:${EVENT_TIME.getTime()}`)).toBe(
       platform.fileSystem.toFileUri(file),
     );
+  });
+
+  it('keeps the last 500 snapshot URIs in memory and finds an older one again on disk', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    const provider = await connectedProvider();
+    const first = EVENT_TIME.getTime();
+    for (let index = 0; index <= SNAPSHOT_URI_CACHE_LIMIT; index += 1) {
+      await provider.fetchSnapshotDataUrl(PORCH, first + index * 1_000);
+    }
+    expect(SNAPSHOT_URI_CACHE_LIMIT).toBe(500);
+    expect(provider.snapshotUriCache.size).toBe(500);
+    expect(provider.snapshotUriCache.has(`${PORCH}:${first}`)).toBe(false);
+    expect(provider.snapshotUriCache.has(`${PORCH}:${first + 1_000}`)).toBe(true);
+
+    const downloads = api.downloads.length;
+    expect(await provider.fetchSnapshotDataUrl(PORCH, first)).toMatch(/ring_snapshot_\d+\.jpg$/);
+    expect(api.downloads).toHaveLength(downloads);
+    expect(provider.snapshotUriCache.size).toBe(500);
   });
 
   it('gives an event from an account id the snapshot of the only camera, keeping the fallback name', async () => {

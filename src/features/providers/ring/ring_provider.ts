@@ -1,3 +1,4 @@
+import { BoundedMap } from '../../../core/bounded_map';
 import { debugTrace } from '../../../core/debug_trace';
 import {
   StreamController,
@@ -150,6 +151,11 @@ export interface RingProviderOptions {
   readonly isLiveViewActive?: () => boolean;
 }
 
+/**
+ * Most snapshot URIs kept in memory: one per event would grow for ever. As many as the history
+ * shows, so its thumbnails find theirs without a disk check.
+ */
+export const SNAPSHOT_URI_CACHE_LIMIT = 500;
 /** How long a pop-up waits for its snapshot before it goes out without one. */
 export const SNAPSHOT_WAIT_MS = 8_000;
 const FALLBACK_CAMERA_NAME = 'Ring Camera';
@@ -173,8 +179,11 @@ const sharedOverlay: RingPreviewOverlay = {
 export class RingProvider {
   /** The provider's own subscription to the stream client's events, while the stream runs. */
   eventSubscription: StreamSubscription | undefined;
-  /** Snapshot file URIs by "{deviceId}:{timestampMs}". */
-  readonly snapshotUriCache = new Map<string, string>();
+  /**
+   * Snapshot file URIs by "{deviceId}:{timestampMs}", the most recently stored
+   * {@link SNAPSHOT_URI_CACHE_LIMIT}; an older one is found again on disk.
+   */
+  readonly snapshotUriCache = new BoundedMap<string, string>(SNAPSHOT_URI_CACHE_LIMIT);
   /** The last live stream kind seen per device id. */
   readonly liveStreamKinds = new Map<string, RingLiveStreamKind>();
 
