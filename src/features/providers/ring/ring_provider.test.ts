@@ -340,8 +340,13 @@ describe('restoreStoredSessionIfAvailable', () => {
     const provider = buildProvider(fixture.service);
 
     const restoring = provider.restoreStoredSessionIfAvailable();
+    let settled = false;
+    void restoring.then(() => (settled = true));
     await fixture.server.waitForRequests('sessionTokens');
-    await vi.advanceTimersByTimeAsync(8_000);
+    // The trust check gives up after 8 seconds, not before.
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await restoring;
 
     expect(provider.state).toEqual(
