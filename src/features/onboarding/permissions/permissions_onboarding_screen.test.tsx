@@ -193,6 +193,37 @@ describe('PermissionsOnboardingScreen', () => {
       .toBe(1);
   });
 
+  it('offers to continue without notifications where their settings cannot be opened', async () => {
+    const preferences = new MemoryPreferencesStore();
+    const { screen, services } = await openGuide(
+      { overlay: true, notification: false, batteryOptimizationExempt: false },
+      false,
+      preferences,
+    );
+    services.messenger.answer(
+      HostChannels.permissions,
+      PermissionsMethods.openNotificationSettings,
+      false,
+    );
+    await expect.poll(focusedText).toBe('Allow Notifications');
+    services.notificationAnswer = false;
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(focusedText).toBe('Open Settings');
+    await userEvent.keyboard('{Enter}');
+
+    await expect
+      .element(screen.getByText(/their settings cannot be opened from here/))
+      .toBeVisible();
+    await expect.element(screen.getByText('Continue without notifications')).toBeVisible();
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(focusedText).toBe('Continue without notifications');
+    await userEvent.keyboard('{Enter}');
+
+    await expect.poll(stepTitle).toBe(BATTERY_TITLE);
+    expect(services.permissions.requiredGranted).toBe(true);
+    expect(await preferences.getBool('permissions_notifications_skipped')).toBe(true);
+  });
+
   it('celebrates a granted notification request at once and moves on', async () => {
     const { screen, services } = await openGuide({
       overlay: true,

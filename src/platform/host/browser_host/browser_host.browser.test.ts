@@ -320,7 +320,8 @@ describe('BrowserHost permissions', () => {
   it.each([
     ['granted', true],
     ['denied', false],
-    ['default', null],
+    // Undecided is not granted yet: the permissions guide must ask.
+    ['default', false],
   ] as const)(
     'reports notification %s as %s with overlay and battery granted',
     async (permission, expected) => {
@@ -338,6 +339,29 @@ describe('BrowserHost permissions', () => {
       ).toBe(expected);
     },
   );
+
+  it('answers false to openNotificationSettings: a page cannot open them', async () => {
+    const host = makeHost({
+      notifications: {
+        permission: 'denied',
+        show: () => ({ close: () => undefined, onclick: null }),
+      },
+    });
+    expect(await host.invokeMethod(HostChannels.permissions, 'openNotificationSettings')).toBe(
+      false,
+    );
+  });
+
+  it('reports no notification permission where the runtime has no Notifications API', async () => {
+    vi.stubGlobal('Notification', undefined);
+    try {
+      const host = makeHost({ notifications: undefined });
+      const status = await host.invokeMethod(HostChannels.permissions, 'checkStatus');
+      expect(status).toMatchObject({ notification: null });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('BrowserHost silent mode', () => {
