@@ -1,21 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { commands } from 'vitest/browser';
-import { BrowserHttpClient } from '../../../platform/browser/browser_http_client';
-import { RingApiService } from './ring_api_service';
-import { FakeRingApiAuth } from './testing/fake_ring_api_auth';
-import { ringTestConfig } from './testing/ring_test_config';
+import { describe, expect, it } from 'vitest';
+import { useBrowserHttpTestServer } from '../testing/browser_http_test_server';
+import { RingApiService } from '../../features/providers/ring/ring_api_service';
+import { FakeRingApiAuth } from '../../features/providers/ring/testing/fake_ring_api_auth';
+import { ringTestConfig } from '../../features/providers/ring/testing/ring_test_config';
+import { BrowserHttpClient } from './browser_http_client';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    /** Starts the loopback HTTP test server (src/platform/testing/http_test_server_command.ts). */
-    startHttpTestServer: () => Promise<string>;
-    stopHttpTestServer: () => Promise<void>;
-  }
-}
-
-const registered = typeof (commands as Partial<typeof commands>).startHttpTestServer === 'function';
-const baseUrl = registered ? await commands.startHttpTestServer() : undefined;
-afterAll(() => (baseUrl === undefined ? undefined : commands.stopHttpTestServer()));
+const baseUrl = await useBrowserHttpTestServer();
 
 interface ImageRequestNote {
   readonly method: string;
