@@ -7,6 +7,7 @@ import {
   createScreenTestServices,
   focusedText,
   renderScreen,
+  settleAnimations,
   type ScreenTestServices,
   whepSession,
 } from '../testing/screen_test_services';
@@ -58,17 +59,6 @@ function popup(): HTMLElement | null {
 }
 
 /**
- * Resolves once every animation that ends (the card's entrance or exit; not a looping one such
- * as a spinner) has ended.
- */
-async function animationsSettled(): Promise<void> {
-  const ending = document
-    .getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-  await Promise.allSettled(ending.map((animation) => animation.finished));
-}
-
-/**
  * Waits until the card is gone: first for the state that hides it, then for its exit animation
  * to end, then for the render that removes it. Waiting on these, rather than on a time budget
  * for all of it, holds under a loaded machine too.
@@ -77,7 +67,7 @@ async function waitForHidden() {
   await expect
     .poll(() => services?.notifications.activeEvent.value, { timeout: STATE_WAIT_MS })
     .toBeUndefined();
-  await animationsSettled();
+  await settleAnimations();
   await expect.poll(popup, { timeout: STATE_WAIT_MS }).toBeNull();
 }
 
@@ -135,7 +125,7 @@ describe('NotificationOverlay', () => {
       current.notifications.preview(ringAt());
       await expect.poll(popup).not.toBeNull();
       // Past the entrance, so the card sits in its corner rather than sliding in from beyond it.
-      await animationsSettled();
+      await settleAnimations();
       expect(focusedText()).toBe('Wide row');
       await userEvent.keyboard(key);
       await expect.poll(focusedText).toContain('Live View');
@@ -202,7 +192,7 @@ describe('NotificationOverlay', () => {
     const { services } = await renderOverlay();
     services.notifications.preview(ringAt());
     await expect.poll(popup).not.toBeNull();
-    await animationsSettled();
+    await settleAnimations();
     const right = (popup() as HTMLElement).getBoundingClientRect();
     expect(right.right).toBeCloseTo(1920 - 56, 0);
     expect(right.bottom).toBeCloseTo(1080 - 56, 0);

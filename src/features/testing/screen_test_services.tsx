@@ -305,6 +305,18 @@ export async function renderScreen(
   return { screen, navigator };
 }
 
+/**
+ * Waits until every animation with an end (transitions, fades, entry and exit effects) has
+ * finished; endless ones such as spinners are left running. Tests wait on this, not on a time
+ * budget, for a screen to settle.
+ */
+export async function settleAnimations(): Promise<void> {
+  const finite = document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+}
+
 /** The text of the focused element. */
 export function focusedText(): string {
   return document.activeElement?.textContent ?? '';
