@@ -258,6 +258,16 @@ describe('backfill of today', () => {
     expect(history.fetches).toBe(3);
   });
 
+  it('lets the next link backfill again after Ring refused the session', async () => {
+    await source.start();
+    await waitUntil(() => history.fetches === 1);
+    auth.revokeSession();
+    await waitUntil(() => provider.state.phase === 'disconnected' && !source.backfillStarted);
+
+    await source.connect();
+    await waitUntil(() => history.fetches === 2);
+  });
+
   it('lets the next start backfill again after a factory reset', async () => {
     await source.start();
     await waitUntil(() => history.fetches === 1);

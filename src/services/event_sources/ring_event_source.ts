@@ -94,6 +94,12 @@ export class RingEventSource implements EventSource, ConnectableProvider {
     this.options = options;
     this.historyService =
       options.historyService ?? new RingHistoryService(provider, provider.apiService);
+    // However the session ended (a disconnect, or Ring refusing its refresh token), the next
+    // link backfills today again. The source lives as long as the provider: never cancelled.
+    // The state is read at delivery, so a notice that arrives late cannot undo a newer start.
+    provider.connectionStates.listen(() => {
+      if (provider.state.phase === 'disconnected') this.backfillStarted = false;
+    });
   }
 
   get events(): Stream<DoorbellEvent> {
