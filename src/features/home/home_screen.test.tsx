@@ -8,6 +8,7 @@ import {
   focusedText,
   renderScreen,
   SCREENSHOTS,
+  settleAnimations,
   type ScreenTestServices,
 } from '../testing/screen_test_services';
 import { HomeScreen } from './home_screen';
@@ -214,8 +215,8 @@ describe('HomeScreen with Ring', () => {
     for (const card of cards) {
       if (!card) throw new Error('no card');
       card.focus();
-      // The focus look grows the card over 180 ms.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // The focus look grows the card over 180 ms: measure once it has grown.
+      await settleAnimations();
       const column = card.closest('.vt-home__scroll')?.getBoundingClientRect();
       const box = card.getBoundingClientRect();
       expect(box.width).toBeGreaterThan(900);
@@ -263,7 +264,8 @@ describe('HomeScreen with Ring', () => {
       await expect
         .poll(() => document.querySelector('[data-testid=doorbell-popup]'))
         .not.toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // Past the entrance, so the card sits in its corner.
+      await settleAnimations();
       const card = (
         document.querySelector('[data-testid=doorbell-popup]') as HTMLElement
       ).getBoundingClientRect();

@@ -10,6 +10,7 @@ import {
   focusedText,
   renderScreen,
   SCREENSHOTS,
+  settleAnimations,
   whepSession,
   type ScreenTestServices,
 } from '../testing/screen_test_services';
@@ -126,10 +127,10 @@ describe('LiveViewScreen', () => {
     await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
     await expect.poll(focusedText).toBe('Retry');
     // The card that came back fades in anew rather than staying a faded-out leftover.
+    // The leaving card goes once its fade has ended.
+    await settleAnimations();
     await expect
-      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'), {
-        timeout: STATUS_CARD_FADE_MS * 4,
-      })
+      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'))
       .toBeNull();
     expect(document.querySelectorAll('.vt-live__status-slot')).toHaveLength(1);
   });
@@ -229,10 +230,10 @@ describe('LiveViewScreen', () => {
     const leaving = document.querySelector('.vt-live__status-slot[data-leaving]');
     expect(leaving?.textContent).toBe('PorchConnecting to Porch…');
     expect(leaving?.hasAttribute('inert')).toBe(true);
+    // The leaving card goes once its fade has ended.
+    await settleAnimations();
     await expect
-      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'), {
-        timeout: STATUS_CARD_FADE_MS * 4,
-      })
+      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'))
       .toBeNull();
     expect(document.querySelectorAll('.vt-live__status-slot')).toHaveLength(1);
   });

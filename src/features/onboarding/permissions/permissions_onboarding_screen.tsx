@@ -44,7 +44,11 @@ const GRANTED_TEXT: Record<_PermStep, string> = {
 
 type PermissionState = Pick<
   PermissionsService,
-  'overlay' | 'notification' | 'batteryOptimizationExempt' | 'batteryOptimizationSkipped'
+  | 'overlay'
+  | 'notification'
+  | 'notificationsSkipped'
+  | 'batteryOptimizationExempt'
+  | 'batteryOptimizationSkipped'
 >;
 
 /** Whether the permission a step asks for is in place. */
@@ -53,7 +57,7 @@ export function _isStepSatisfied(step: _PermStep, permissions: PermissionState):
     case 'overlay':
       return permissions.overlay;
     case 'notifications':
-      return permissions.notification !== false;
+      return permissions.notification !== false || permissions.notificationsSkipped;
     case 'battery':
       return permissions.batteryOptimizationExempt || permissions.batteryOptimizationSkipped;
   }
@@ -112,6 +116,8 @@ export function PermissionsOnboardingScreen({
   );
   const [_celebrating, setCelebratingState] = useState(false);
   const [_notificationsDenied, setNotificationsDenied] = useState(false);
+  // The platform could not show its notification settings: the step offers a way on.
+  const [_settingsUnavailable, setSettingsUnavailable] = useState(false);
   const stepIndexRef = useRef(_stepIndex);
   const celebratingRef = useRef(false);
   const onFinishedRef = useRef(onFinished);
@@ -201,6 +207,20 @@ export function PermissionsOnboardingScreen({
       'requestBatteryOptimizationExemption failed',
     );
 
+  const _onOpenNotificationSettings = async () => {
+    const opened = await permissions.openNotificationSettings().catch((error: unknown) => {
+      AppLogger.error('openNotificationSettings failed', error);
+      return false;
+    });
+    if (mounted.current && !opened) setSettingsUnavailable(true);
+  };
+
+  const _onContinueWithoutNotifications = async () => {
+    // The choice holds for this run even when it cannot be stored.
+    await logged(() => permissions.skipNotifications(), 'skipNotifications failed');
+    if (mounted.current) _advance();
+  };
+
   const _onSkipBattery = async () => {
     // The skip holds for this run even when it cannot be stored.
     await logged(() => permissions.skipBatteryOptimization(), 'skipBatteryOptimization failed');
@@ -244,24 +264,30 @@ export function PermissionsOnboardingScreen({
         title="Turn on notifications"
         body="Notifications keep background doorbell monitoring reliable on Android and tell you about doorbell presses when the pop-up cannot appear. Android requires your permission."
         note={
-          _notificationsDenied
-            ? "Notifications were denied. You'll need to allow them from Android Settings instead."
-            : undefined
+          !_notificationsDenied
+            ? undefined
+            : _settingsUnavailable
+              ? 'Notifications were denied, and their settings cannot be opened from here. Allow them later in the system settings, or continue without them.'
+              : "Notifications were denied. You'll need to allow them from Android Settings instead."
         }
         buttons={
           _notificationsDenied ? (
-            <PremiumFocusButton
-              label="Open Settings"
-              primary
-              autofocus
-              onPressed={() =>
-                void logged(
-                  () => permissions.openNotificationSettings(),
-                  'openNotificationSettings failed',
-                )
-              }
-              debugScreen={DEBUG_SCREEN}
-            />
+            <>
+              <PremiumFocusButton
+                label="Open Settings"
+                primary
+                autofocus
+                onPressed={() => void _onOpenNotificationSettings()}
+                debugScreen={DEBUG_SCREEN}
+              />
+              {_settingsUnavailable && (
+                <PremiumFocusButton
+                  label="Continue without notifications"
+                  onPressed={() => void _onContinueWithoutNotifications()}
+                  debugScreen={DEBUG_SCREEN}
+                />
+              )}
+            </>
           ) : (
             <PremiumFocusButton
               label="Allow Notifications"

@@ -20,6 +20,8 @@ export interface PopupRequest {
   readonly dismissMs: number;
   readonly position: PopupPosition;
   readonly snapshotImage: string | undefined;
+  /** The camera of the event; a live preview for another camera is refused. */
+  readonly deviceId?: string | undefined;
 }
 
 /** The subset of the Notifications API the overlay uses. */
@@ -124,7 +126,7 @@ export class BrowserOverlay {
       disposables,
       actions,
       preview: undefined,
-      deviceId: undefined,
+      deviceId: request.deviceId,
       tookFocus: false,
       returnFocusTo: undefined,
     };
@@ -139,12 +141,15 @@ export class BrowserOverlay {
     await this.showSnapshot(shown);
   }
 
-  /** Plays an HLS preview in the pop-up on screen; nothing without a pop-up. */
-  playHlsPreview(url: string): void {
-    this.previewOf(undefined)?.playHls(url);
+  /**
+   * Plays an HLS preview in the pop-up on screen; nothing without a pop-up, or when `deviceId`
+   * names another camera than the pop-up's.
+   */
+  playHlsPreview(url: string, deviceId?: string): void {
+    this.previewOf(deviceId)?.playHls(url);
   }
 
-  /** Plays a WHEP preview in the pop-up on screen; nothing without a pop-up. */
+  /** Plays a WHEP preview in the pop-up on screen; as {@link playHlsPreview} for its camera. */
   playWhepPreview(source: WhepSource): void {
     this.previewOf(source.deviceId)?.playWhep(source);
   }
@@ -235,6 +240,12 @@ export class BrowserOverlay {
   private previewOf(deviceId: string | undefined): LivePlayer | undefined {
     const shown = this.shown;
     if (!shown) return undefined;
+    const popupDevice = shown.request.deviceId;
+    if (deviceId !== undefined && popupDevice !== undefined && deviceId !== popupDevice) {
+      // A preview that started for an earlier pop-up must not play in this camera's pop-up.
+      debugTrace(`[Browser Host] preview for ${deviceId} refused by pop-up of ${popupDevice}`);
+      return undefined;
+    }
     if (deviceId !== undefined) shown.deviceId = deviceId;
     if (!shown.preview) {
       const media = shown.element.querySelector('.vantiro-popup-media');
