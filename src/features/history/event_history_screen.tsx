@@ -1,13 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { DoorbellHistoryEntry } from '../../models/doorbell_event';
 import type { ConnectionManager } from '../../services/connection_manager';
 import { EventTypeBadge } from '../../widgets/event_type_badge';
-import {
-  focusablesIn,
-  focusControl,
-  isFocusable,
-  PAGE_ATTRIBUTE,
-} from '../../widgets/focus_engine';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
@@ -74,26 +68,8 @@ export function EventHistoryScreen({
   const _connectRing = async () => {
     await openRingConnectFlow(navigator, connectionManager, connectRingPage);
   };
-  // The page that held focus when the history was cleared, until focus has a new home.
-  const clearedFrom = useRef<HTMLElement | null>(null);
-  const _clearHistory = () => {
-    const active = document.activeElement;
-    clearedFrom.current =
-      active instanceof HTMLElement ? active.closest<HTMLElement>(`[${PAGE_ATTRIBUTE}]`) : null;
-    history.clear();
-  };
-
-  // Clearing disables "Clear History", which then cannot keep focus; left alone focus would fall
-  // to nothing, so the page's first remaining control (the back arrow) takes it.
-  useLayoutEffect(() => {
-    const page = clearedFrom.current;
-    if (!page || history.entries.length > 0) return;
-    clearedFrom.current = null;
-    const active = document.activeElement;
-    if (active && page.contains(active) && isFocusable(active)) return;
-    const target = focusablesIn(page)[0];
-    if (target) focusControl(target);
-  });
+  // Clearing disables "Clear History"; the kit's focus rule then moves focus on.
+  const _clearHistory = () => history.clear();
 
   if (!ringConnected) {
     return (

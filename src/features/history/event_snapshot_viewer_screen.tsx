@@ -1,9 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
-import { useNavigator, useRoute, type NavigatorState } from '../../widgets/navigator';
+import { FOCUS_ID_ATTRIBUTE, nextFocusAttributes } from '../../widgets/focus_engine';
+import {
+  useBackHandler,
+  useNavigator,
+  useRoute,
+  type NavigatorState,
+} from '../../widgets/navigator';
 import { remoteKeyOf } from '../../widgets/remote_keys';
 import { RoundIconButton } from '../../widgets/round_icon_button';
 import { useTvScale } from '../../widgets/tv_scale';
+import { useElementFocused } from '../../widgets/use_element_focused';
 import { useAppServices } from '../app_services';
 import { ArrowBackIcon, ImageNotAvailableIcon } from '../../widgets/tv_icons';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
@@ -20,6 +27,15 @@ export const ZOOM_ANIMATION_MS = 220;
 export const VIEWER_FADE_OUT_MS = 200;
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+// The page is one focus target that covers the round back button, so no spatial move ever
+// reaches the button: up from the page names it, down from it names the page.
+const VIEWER_FOCUS_ID = 'snapshot-viewer';
+const VIEWER_BACK_FOCUS_ID = 'snapshot-viewer-back';
+const viewerFocusMarkers = {
+  [FOCUS_ID_ATTRIBUTE]: VIEWER_FOCUS_ID,
+  ...nextFocusAttributes({ up: VIEWER_BACK_FOCUS_ID }),
+};
 
 /** Hint chip texts: two spaces between a key and its action, four between groups. */
 export const HINT_NOT_ZOOMED = 'OK  Zoom in    BACK  Close';
@@ -78,7 +94,7 @@ export function EventSnapshotViewerScreen({
   const _focusNode = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLDivElement>(null);
-  const backButtonRef = useRef<HTMLButtonElement | null>(null);
+  const focused = useElementFocused(_focusNode);
   const _transform = useRef<ViewTransform>(IDENTITY);
   const _animation = useRef<Animation | undefined>(undefined);
   const _viewportSize = useRef({ width: 0, height: 0 });
@@ -177,6 +193,13 @@ export function EventSnapshotViewerScreen({
     );
   };
 
+  // Back keeps its meaning (close); the page only adds its fade on the way out.
+  useBackHandler(() => {
+    if (!navigator.canPop) return 'pass';
+    close();
+    return 'handled';
+  });
+
   const _onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const native = event.nativeEvent;
     // `defaultPrevented` is not a reason to skip: the round back button cancels Space's click
@@ -192,30 +215,12 @@ export function EventSnapshotViewerScreen({
         _toggleZoom();
         handled();
         return;
-      case 'back':
-        // Back keeps its meaning (close); the page only adds its fade on the way out.
-        if (!navigator.canPop) return;
-        handled();
-        close();
-        return;
       case 'left':
       case 'right':
       case 'up':
       case 'down':
-        if (!zoomedRef.current) {
-          // The page is one focus target that covers the round back button, so no spatial
-          // move ever reaches the button: up takes focus from the page to it, down gives it back.
-          const pageNode = _focusNode.current;
-          const backButton = backButtonRef.current;
-          if (key === 'up' && native.target === pageNode && backButton) {
-            handled();
-            backButton.focus();
-          } else if (key === 'down' && native.target === backButton && pageNode) {
-            handled();
-            pageNode.focus({ preventScroll: true });
-          }
-          return;
-        }
+        // Not zoomed, arrows are the focus engine's: the page names the round button above it.
+        if (!zoomedRef.current) return;
         handled();
         if (key === 'left') _pan(PAN_STEP, 0);
         else if (key === 'right') _pan(-PAN_STEP, 0);
@@ -235,6 +240,8 @@ export function EventSnapshotViewerScreen({
       role="dialog"
       aria-label={`Snapshot of ${cameraName}`}
       data-testid="snapshot-viewer"
+      data-focus-look={focused ? '' : undefined}
+      {...viewerFocusMarkers}
       onKeyDown={_onKey}
     >
       <div ref={areaRef} className="vt-viewer__area">
@@ -251,13 +258,10 @@ export function EventSnapshotViewerScreen({
           </div>
         )}
       </div>
-      <div
-        className="vt-viewer__top"
-        ref={(element) => {
-          backButtonRef.current = element?.querySelector('button') ?? null;
-        }}
-      >
+      <div className="vt-viewer__top">
         <RoundIconButton
+          focusId={VIEWER_BACK_FOCUS_ID}
+          nextFocus={{ down: VIEWER_FOCUS_ID }}
           icon={<ArrowBackIcon size={24 * scale.factor} />}
           scale={scale}
           ariaLabel="Back"

@@ -4,11 +4,10 @@ import type { StreamSubscription } from '../../core/stream_controller';
 import type { ManualLiveViewSession } from '../../features/providers/ring/ring_provider';
 import { AppLogger } from '../../services/app_logger';
 import { liveViewActive } from '../../services/live_view_active';
-import { focusablesIn, focusControl, hasOpenModalDialog } from '../../widgets/focus_engine';
+import { FOCUS_LAYER_ATTRIBUTE } from '../../widgets/focus_engine';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
-import { useRoute } from '../../widgets/navigator';
+import { useBackHandler, useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
-import { remoteKeyOf } from '../../widgets/remote_keys';
 import { useSnackbar } from '../../widgets/snackbar';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
@@ -26,6 +25,9 @@ import { LiveViewStatusCards } from './live_view_status_card';
 import { NativeLiveView } from './native_live_view';
 import { TwoWayTalkComingSoonPanel } from './two_way_talk_panel';
 import './live_view_screen.css';
+
+/** The talk panel floats over the screen; focus that leaves it returns to its opener. */
+const talkLayerMarker = { [FOCUS_LAYER_ATTRIBUTE]: '' };
 
 /** Length of the Two-Way Talk panel's slide and fade, in milliseconds. */
 export const TALK_PANEL_MS = 220;
@@ -100,7 +102,6 @@ export function LiveViewScreen({
   const mounted = useMountedRef();
   const talkPanelRef = useRef<HTMLDivElement>(null);
   const talkAnimation = useRef<Animation | undefined>(undefined);
-  const buttonsRef = useRef<HTMLDivElement>(null);
 
   const startNative = useCallback(
     async (prepared: ManualLiveViewSession) => {
@@ -227,11 +228,7 @@ export function LiveViewScreen({
       return;
     }
     if (!mounted.current) return;
-    // The panel's OK held focus; hand it back to the button that opened the panel.
-    if (panel.contains(document.activeElement)) {
-      const talkButton = buttonsRef.current ? focusablesIn(buttonsRef.current)[0] : undefined;
-      if (talkButton) focusControl(talkButton);
-    }
+    // The panel is a focus layer: the kit's focus rule hands focus back to its opener.
     setTalkPanelOpen(false);
   }, []);
 
@@ -247,21 +244,11 @@ export function LiveViewScreen({
   }, [talkPanelOpen]);
 
   // Back never pops the page by itself: it closes the panel, else the screen (after stop).
-  const talkPanelOpenRef = useRef(talkPanelOpen);
-  talkPanelOpenRef.current = talkPanelOpen;
-  useEffect(() => {
-    if (!route.isCurrent) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || remoteKeyOf(event) !== 'back' || hasOpenModalDialog()) return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (talkPanelOpenRef.current) void closeTalkPanel();
-      else void close();
-    };
-    // Capture: the navigator's own back handling on the document must not see the key.
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [route.isCurrent, close, closeTalkPanel]);
+  useBackHandler(() => {
+    if (talkPanelOpen) void closeTalkPanel();
+    else void close();
+    return 'handled';
+  });
 
   const displayedName = session?.deviceName ?? cameraName ?? DEFAULT_CAMERA_NAME;
   const snapshotUrl = useFileImageUrl(fileSystem, HistoryThumbnail.fileFor(snapshotUri));
@@ -310,6 +297,7 @@ export function LiveViewScreen({
       {talkPanelOpen && (
         <div
           ref={talkPanelRef}
+          {...talkLayerMarker}
           className="vt-live__talk-slot"
           style={{ padding: `0 ${40 * factor}px` }}
         >
@@ -317,7 +305,6 @@ export function LiveViewScreen({
         </div>
       )}
       <div
-        ref={buttonsRef}
         className="vt-live__buttons"
         style={{ gap: 24 * factor, padding: `${24 * factor}px ${40 * factor}px ${36 * factor}px` }}
       >

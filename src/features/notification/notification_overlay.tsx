@@ -4,19 +4,15 @@ import { AutoDismissOption } from '../../models/app_settings';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import type { SettingsService } from '../../services/settings_service';
 import {
-  focusablesIn,
+  autofocusControlIn,
+  edgeFocusAttributes,
+  FOCUS_ID_ATTRIBUTE,
+  FOCUS_LAYER_ATTRIBUTE,
   focusControl,
   hasOpenModalDialog,
-  isFocusable,
-  moveFocus,
+  type NextFocus,
 } from '../../widgets/focus_engine';
-import { useNavigator, useRoute } from '../../widgets/navigator';
-import {
-  isDirection,
-  isTextEntry,
-  remoteKeyOf,
-  type RemoteDirection,
-} from '../../widgets/remote_keys';
+import { useBackHandler, useNavigator, useRoute } from '../../widgets/navigator';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
@@ -26,6 +22,12 @@ import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
 import { runPopupAnimation } from './popup_animation';
 import { DoorbellPopup } from './widgets/doorbell_popup';
 import { NotificationPositionLayout } from './widgets/notification_position_layout';
+
+/** The focus id of the in-app card, which arrows towards its corner reach. */
+const POPUP_CARD_FOCUS_ID = 'popup-card';
+
+/** The card is a floating layer the direction overrides can name. */
+const cardMarkers = { [FOCUS_ID_ATTRIBUTE]: POPUP_CARD_FOCUS_ID, [FOCUS_LAYER_ATTRIBUTE]: '' };
 
 /** Props of `NotificationOverlay`. */
 export interface NotificationOverlayProps {
@@ -66,8 +68,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
   const scaleRef = useRef<HTMLDivElement>(null);
-  // What held focus on the home screen before the remote moved onto the card.
-  const focusBeforeCard = useRef<HTMLElement | undefined>(undefined);
   // The corner later entrances come in from; kept current by the settings listener.
   const positionRef = useRef(position);
   positionRef.current = position;
@@ -139,12 +139,8 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     if (!mounted.current || token !== nextToken.current) return;
     visible.current = false;
     cancelAnimations();
-    // A card that goes while it holds focus gives focus back to the home screen.
-    const previous = focusBeforeCard.current;
-    focusBeforeCard.current = undefined;
-    if (fadeRef.current?.contains(document.activeElement) && previous && isFocusable(previous)) {
-      focusControl(previous);
-    }
+    // A card that goes while it holds focus: the kit's focus rule gives focus back to the
+    // control the remote came from.
     setShown(undefined);
   }, [cancelAnimations, cancelTimer]);
 
@@ -191,45 +187,33 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     );
   }, [shown, cancelAnimations]);
 
-  // While the card shows and the home screen is on top, back dismisses the card.
+  // While the card shows, back on the home route dismisses it instead of leaving.
   const cardShown = shown !== undefined;
-  useEffect(() => {
-    if (!cardShown || !route.isCurrent) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || remoteKeyOf(event) !== 'back' || hasOpenModalDialog()) return;
-      if (!visible.current) return;
-      event.preventDefault();
-      event.stopPropagation();
-      notifications.dismissNotification();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [cardShown, route.isCurrent, notifications]);
+  useBackHandler(() => {
+    if (!visible.current) return 'pass';
+    notifications.dismissNotification();
+    return 'handled';
+  }, cardShown);
 
-  // The card floats over the home screen's lists, where the spatial search may never pick it (a
-  // row under it lies further that way than its buttons). So an arrow towards the card's corner
-  // that finds nothing further on the home screen moves onto the card.
+  // A card that comes in while the home screen is on top takes focus on its Live View, so the
+  // remote acts on what just appeared; so does a card still up when the home screen is
+  // uncovered again (a preview started from the settings screen).
+  const showToken = shown?.token;
+  // After layout effects: the navigator gives focus back to the page it uncovers first.
   useEffect(() => {
-    if (!cardShown || !route.isCurrent) return;
-    const towardsCard: readonly RemoteDirection[] = [
-      position.startsWith('bottom') ? 'down' : 'up',
-      position.endsWith('Right') ? 'right' : 'left',
-    ];
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || hasOpenModalDialog() || isTextEntry(event.target)) return;
-      const key = remoteKeyOf(event);
-      const card = fadeRef.current;
-      if (!isDirection(key) || !towardsCard.includes(key) || !card) return;
-      if (card.contains(document.activeElement)) return;
-      // Run the ordinary move first; only a move that found nothing reaches the card.
-      event.preventDefault();
-      if (moveFocus(key)) return;
-      const target = focusablesIn(card)[0];
-      if (target) focusControl(target);
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [cardShown, route.isCurrent, position]);
+    const card = fadeRef.current;
+    if (showToken === undefined || !route.isCurrent || !card || hasOpenModalDialog()) return;
+    if (card.contains(document.activeElement)) return;
+    const target = autofocusControlIn(card);
+    if (target) focusControl(target);
+  }, [showToken, route.isCurrent]);
+
+  // The card floats over the home screen's lists, where the spatial search may never pick it;
+  // an arrow towards its corner that finds nothing further on the home screen moves onto it.
+  const towardsCard: NextFocus = {
+    [position.startsWith('bottom') ? 'down' : 'up']: POPUP_CARD_FOCUS_ID,
+    [position.endsWith('Right') ? 'right' : 'left']: POPUP_CARD_FOCUS_ID,
+  };
 
   const onSilentMode = useCallback(async () => {
     await showSilentModeDialog(navigator, silentMode);
@@ -240,20 +224,12 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     <div
       className="vt-notification-overlay"
       style={{ position: 'relative', width: '100%', height: '100%' }}
+      {...(shown ? edgeFocusAttributes(towardsCard) : {})}
     >
       {child}
       {shown &&
         NotificationPositionLayout.positioned(
-          <div
-            ref={fadeRef}
-            data-testid="popup-fade"
-            onFocus={(event) => {
-              const from = event.relatedTarget;
-              if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
-                focusBeforeCard.current = from;
-              }
-            }}
-          >
+          <div ref={fadeRef} data-testid="popup-fade" {...cardMarkers}>
             <div ref={slideRef}>
               <div ref={scaleRef}>
                 <DoorbellPopup

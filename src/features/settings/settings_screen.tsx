@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { AutoDismissOption, NotificationPosition } from '../../models/app_settings';
 import { CameraProvider } from '../../models/camera_provider';
 import type { StorageCleanupResult, StorageUsage } from '../../models/storage_usage';
@@ -6,7 +6,6 @@ import { AppLogger } from '../../services/app_logger';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { EventSourceManager } from '../../services/event_sources/event_source_manager';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
-import { focusablesIn, focusControl, PAGE_ATTRIBUTE } from '../../widgets/focus_engine';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
@@ -423,24 +422,6 @@ function _StorageCard({
 }) {
   const overLimit = usage.totalBytes > STORAGE_CAP_BYTES;
   const fill = Math.min(Math.max(usage.totalMb / STORAGE_LIMIT_MB, 0), 1);
-  const buttonRef = useRef<HTMLDivElement>(null);
-  const hadFocus = useRef(false);
-
-  // A disabled control cannot keep focus. Left alone, focus would fall to the page and the next
-  // arrow would start again from the top of the settings; the control before the button keeps
-  // the viewer beside the storage card, where "Cleaning…" and then the result show.
-  useLayoutEffect(() => {
-    const holder = buttonRef.current;
-    if (!cleaning || !hadFocus.current || !holder) return;
-    hadFocus.current = false;
-    const page = holder.closest<HTMLElement>(`[${PAGE_ATTRIBUTE}]`) ?? document.body;
-    const before = focusablesIn(page).filter(
-      (element) =>
-        (element.compareDocumentPosition(holder) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
-    );
-    const target = before[before.length - 1];
-    if (target) focusControl(target);
-  }, [cleaning]);
 
   return (
     <div
@@ -477,12 +458,7 @@ function _StorageCard({
           ? 'Last cleanup: Not yet run'
           : `Last cleanup: ${TimeFormatter.friendly(lastCleanup.completedAt)}`}
       </span>
-      <div
-        ref={buttonRef}
-        className="vt-settings__row"
-        onFocus={() => (hadFocus.current = true)}
-        onBlur={() => (hadFocus.current = false)}
-      >
+      <div className="vt-settings__row">
         <PremiumFocusButton
           label={cleaning ? 'Cleaning…' : 'Clean Now'}
           icon={<CleaningIcon size={22 * scale.factor} />}
