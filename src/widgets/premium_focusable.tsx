@@ -179,6 +179,7 @@ export function PremiumFocusable({
     if (!takeFocus && pageHoldsFocus(pageOf(element))) return;
     focusControl(element);
     // Only on first show: later changes of `autofocus` never steal focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the first show asks for focus
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -70,10 +71,45 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
 
   useEffect(() => clearTimer, [clearTimer]);
 
+  // The message never covers the focused control: over it, the message moves to the top edge.
+  const regionRef = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<'bottom' | 'top'>('bottom');
+  const shown = message !== undefined;
+  useLayoutEffect(() => {
+    const region = regionRef.current;
+    if (!shown || !region) return;
+    const place = () => {
+      const bubble = region.firstElementChild;
+      const active = document.activeElement;
+      if (!bubble || !(active instanceof HTMLElement) || active === document.body) return;
+      // Measured at the bottom place, where the message would otherwise sit.
+      region.removeAttribute('data-placement');
+      const box = bubble.getBoundingClientRect();
+      const focus = active.getBoundingClientRect();
+      const overlaps =
+        box.left < focus.right &&
+        focus.left < box.right &&
+        box.top < focus.bottom &&
+        focus.top < box.bottom;
+      const next = overlaps ? 'top' : 'bottom';
+      if (next === 'top') region.setAttribute('data-placement', 'top');
+      setPlacement(next);
+    };
+    place();
+    document.addEventListener('focusin', place);
+    return () => document.removeEventListener('focusin', place);
+  }, [shown]);
+
   return (
     <SnackbarContext value={state}>
       {children}
-      <div className="vt-snackbar-region" role="status" aria-live="polite">
+      <div
+        ref={regionRef}
+        className="vt-snackbar-region"
+        data-placement={shown && placement === 'top' ? 'top' : undefined}
+        role="status"
+        aria-live="polite"
+      >
         {message && (
           <div key={message.id} className="vt-snackbar">
             {message.text}

@@ -100,7 +100,7 @@ export function EventHistoryScreen({
       ) : (
         <div className="vt-history-list" data-testid="history-list">
           {entries.map((entry) => (
-            <_HistoryTile
+            <HistoryTile
               key={entry.event.dedupeKey}
               scale={scale}
               entry={entry}
@@ -113,7 +113,7 @@ export function EventHistoryScreen({
   );
 }
 
-/** Props of `_HistoryTile`. */
+/** Props of `HistoryTile`. */
 interface HistoryTileProps {
   readonly scale: TvScale;
   readonly entry: DoorbellHistoryEntry;
@@ -121,7 +121,7 @@ interface HistoryTileProps {
 }
 
 /** One history row: thumbnail, camera name with its type badge, relative time and message. */
-function _HistoryTile({ scale, entry, onPressed }: HistoryTileProps) {
+function HistoryTile({ scale, entry, onPressed }: HistoryTileProps) {
   const { fileSystem } = useAppServices();
   const { event } = entry;
   return (

@@ -116,7 +116,7 @@ export function LiveViewScreen({
         if (mounted.current) setError(LIVE_UNAVAILABLE);
       }
     },
-    [liveView],
+    [mounted, liveView],
   );
 
   const bootstrap = useCallback(async () => {
@@ -136,7 +136,7 @@ export function LiveViewScreen({
     if (found !== undefined) setSnapshotUri(found);
     await liveView.waitForHostReady();
     if (mounted.current) await startNative(prepared);
-  }, [eventSource, deviceId, history, liveView, startNative]);
+  }, [mounted, eventSource, deviceId, history, liveView, startNative]);
 
   // Opening: the flag, the state subscription (before anything starts), then the bootstrap.
   useEffect(() => {
@@ -168,13 +168,14 @@ export function LiveViewScreen({
       talkAnimation.current?.cancel();
     };
     // Runs once per opening; the screen's configuration does not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one session per opening, by design
   }, []);
 
   const stopPlayer = useCallback(async () => {
     await liveView.stop();
     // stop() clears the flag; the screen is still open, so pop-ups stay held back.
     if (mounted.current) liveViewActive.value = true;
-  }, [liveView]);
+  }, [mounted, liveView]);
 
   // Held select repeats Retry; one stop-and-restart at a time, so one session is prepared.
   const retrying = useRef(false);
@@ -191,19 +192,19 @@ export function LiveViewScreen({
     setError(undefined);
     setIsLive(false);
     await bootstrap();
-  }, [bootstrap, stopPlayer]);
+  }, [mounted, bootstrap, stopPlayer]);
 
   const close = useCallback(async () => {
     await liveView.stop();
     if (mounted.current) route.pop();
-  }, [liveView, route]);
+  }, [mounted, liveView, route]);
 
   const captureSnapshot = useCallback(async () => {
     if (!session) return;
     const uri = await eventSource.fetchLatestSnapshot(session.deviceId);
     if (!mounted.current) return;
     snackbar.show(uri ? 'Snapshot saved' : 'Snapshot unavailable');
-  }, [eventSource, session, snackbar]);
+  }, [mounted, eventSource, session, snackbar]);
 
   const openTalkPanel = useCallback(() => setTalkPanelOpen(true), []);
 
@@ -230,7 +231,7 @@ export function LiveViewScreen({
     if (!mounted.current) return;
     // The panel is a focus layer: the kit's focus rule hands focus back to its opener.
     setTalkPanelOpen(false);
-  }, []);
+  }, [mounted]);
 
   // The panel slides up and fades in each time it opens.
   useEffect(() => {

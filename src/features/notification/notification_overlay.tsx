@@ -142,7 +142,7 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     // A card that goes while it holds focus: the kit's focus rule gives focus back to the
     // control the remote came from.
     setShown(undefined);
-  }, [cancelAnimations, cancelTimer]);
+  }, [mounted, cancelAnimations, cancelTimer]);
 
   useEffect(() => {
     const onActiveEventChanged = () => {
@@ -218,7 +218,7 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
   const onSilentMode = useCallback(async () => {
     await showSilentModeDialog(navigator, silentMode);
     if (mounted.current && silentMode.state.enabled) notifications.dismissNotification();
-  }, [navigator, silentMode, notifications]);
+  }, [mounted, navigator, silentMode, notifications]);
 
   return (
     <div

@@ -8,6 +8,7 @@ import type { EventSourceManager } from '../../services/event_sources/event_sour
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
+import { STAY } from '../../widgets/focus_engine';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
@@ -90,7 +91,7 @@ export function SettingsScreen({
       },
       (error: unknown) => AppLogger.error('[Storage] Usage calculation failed', error),
     );
-  }, [storage]);
+  }, [mounted, storage]);
 
   const icon = 24 * scale.factor;
   const _connectRing = () =>
@@ -262,6 +263,8 @@ function _SettingsSwitchTile({
     <PremiumFocusable
       onPressed={onChanged}
       autofocus
+      // Straight down is the first duration chip, not the chip nearest the tile's centre.
+      nextFocus={{ down: FIRST_DURATION_CHIP }}
       borderRadius={18 * scale.factor}
       debugLabel={title}
       debugScreen="Settings"
@@ -287,6 +290,9 @@ function _ToggleIndicator({ value }: { value: boolean }) {
   );
 }
 
+/** The focus id of the first "Popup duration" chip. */
+const FIRST_DURATION_CHIP = 'Popup duration: first';
+
 /** A wrapping row of chips, one per option; the selected one is brand blue and bold. */
 function _OptionGroup<T extends string>({
   scale,
@@ -305,12 +311,15 @@ function _OptionGroup<T extends string>({
 }) {
   return (
     <div className="vt-settings__chips" role="group" aria-label={groupLabel}>
-      {options.map((option) => {
+      {options.map((option, index) => {
         const label = labelOf(option);
         const isSelected = option === selected;
         return (
           <PremiumFocusable
             key={option}
+            focusId={index === 0 ? `${groupLabel}: first` : undefined}
+            // The first chip starts its row: Left would leave the list for the title bar.
+            nextFocus={index === 0 ? { left: STAY } : undefined}
             onPressed={() => onSelected(option)}
             borderRadius={14 * scale.factor}
             debugLabel={`${groupLabel}: ${label}`}
@@ -398,6 +407,8 @@ function _RingConnectedCard({
         <PremiumFocusButton
           label="Disconnect"
           icon={<LinkOffIcon size={icon} />}
+          // The last button of the card: Right would jump to a section far above.
+          nextFocus={{ right: STAY }}
           debugScreen="Settings"
           onPressed={onDisconnect}
         />

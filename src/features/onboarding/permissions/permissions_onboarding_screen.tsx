@@ -210,10 +210,10 @@ export function PermissionsOnboardingScreen({
   const step = _steps[_stepIndex] ?? 'overlay';
   let body: ReactNode;
   if (_celebrating) {
-    body = <_GrantedCheckView text={GRANTED_TEXT[step]} />;
+    body = <GrantedCheckView text={GRANTED_TEXT[step]} />;
   } else if (step === 'overlay') {
     body = (
-      <_StepScaffold
+      <StepScaffold
         accent={CYAN}
         icon={LayersIcon}
         title="Allow Vantiro to appear over your TV"
@@ -238,7 +238,7 @@ export function PermissionsOnboardingScreen({
     );
   } else if (step === 'notifications') {
     body = (
-      <_StepScaffold
+      <StepScaffold
         accent={CYAN}
         icon={BellIcon}
         title="Turn on notifications"
@@ -276,7 +276,7 @@ export function PermissionsOnboardingScreen({
     );
   } else {
     body = (
-      <_StepScaffold
+      <StepScaffold
         accent={GREEN}
         icon={BatteryIcon}
         title="Stay connected in the background"
@@ -317,7 +317,7 @@ export function PermissionsOnboardingScreen({
         <h1 className="vt-perm-heading">Just a couple more steps</h1>
         <ul className="vt-perm-checklist" aria-label="Setup checklist">
           {checklist.map((entry) => (
-            <_ChecklistChip key={entry.label} entry={entry} />
+            <ChecklistChip key={entry.label} entry={entry} />
           ))}
         </ul>
         <BodySwitcher bodyKey={`${step}:${String(_celebrating)}`}>{body}</BodySwitcher>
@@ -333,7 +333,7 @@ export interface _ChecklistEntry {
   readonly optional: boolean;
 }
 
-function _ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
+function ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
   const scale = useTvScale();
   const iconSize = 22 * scale.factor;
   const label = entry.optional ? `${entry.label} (optional)` : entry.label;
@@ -365,7 +365,7 @@ interface StepScaffoldProps {
 }
 
 /** The shared layout of the step views; its primary button takes focus when it appears. */
-function _StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: StepScaffoldProps) {
+function StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: StepScaffoldProps) {
   const scale = useTvScale();
   const ref = useRef<HTMLDivElement>(null);
 
@@ -399,7 +399,7 @@ function _StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: S
 }
 
 /** The green check that celebrates a granted step. */
-function _GrantedCheckView({ text }: { text: string }) {
+function GrantedCheckView({ text }: { text: string }) {
   const scale = useTvScale();
   const ref = useRef<HTMLDivElement>(null);
 
