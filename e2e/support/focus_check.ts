@@ -42,6 +42,8 @@ function readFocus(): FocusReport {
   // its caret and its own focus style.
   const ownLook =
     active.closest('#vantiro-browser-host') !== null ||
+    // The theme's plain buttons (the title bar's back arrow) draw their ring from :focus.
+    active.matches('.vt-icon-button, .vt-filled-button, .vt-outlined-button, .vt-text-button') ||
     active instanceof HTMLInputElement ||
     active instanceof HTMLTextAreaElement;
   if (!ownLook && !active.matches(RING_MARKS)) problems.push('the focused control shows no ring');

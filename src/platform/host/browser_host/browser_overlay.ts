@@ -298,6 +298,12 @@ export class BrowserOverlay {
 
     const media = document.createElement('div');
     media.className = 'vantiro-popup-media';
+    // Under the snapshot and the live picture: what shows while there is neither (a preview).
+    const placeholder = document.createElement('div');
+    placeholder.className = 'vantiro-popup-placeholder';
+    placeholder.setAttribute('aria-hidden', 'true');
+    placeholder.textContent = '📹';
+    media.append(placeholder);
 
     const body = document.createElement('div');
     body.className = 'vantiro-popup-body';
