@@ -11,16 +11,19 @@ import { remoteKeyOf } from '../../widgets/remote_keys';
 import { RoundIconButton } from '../../widgets/round_icon_button';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useElementFocused } from '../../widgets/use_element_focused';
+import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
 import { ArrowBackIcon, ImageNotAvailableIcon } from '../../widgets/tv_icons';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
+import {
+  SnapshotViewerController,
+  type PanDirection,
+  type ViewTransform,
+} from './snapshot_viewer_controller';
 import './history_layout.css';
 import './event_snapshot_viewer_screen.css';
 
-/** Magnification of a zoomed snapshot. */
-export const ZOOM_FACTOR = 2.5;
-/** How far one arrow press moves the zoomed image, in pixels (not scaled). */
-export const PAN_STEP = 90;
+export { PAN_STEP, ZOOM_FACTOR } from './snapshot_viewer_controller';
 /** Length of the zoom animation, in milliseconds. */
 export const ZOOM_ANIMATION_MS = 220;
 /** Fade of the viewer page when it closes, in milliseconds (it opens over 260 ms in CSS). */
@@ -41,18 +44,6 @@ const viewerFocusMarkers = {
 export const HINT_NOT_ZOOMED = 'OK  Zoom in    BACK  Close';
 export const HINT_ZOOMED = 'OK  Zoom out    ◄►▲▼  Pan    BACK  Close';
 
-/**
- * The image's transformation: a uniform scale, then a translation in pixels. The zoom and pan
- * only ever produce this subset of a full matrix.
- */
-interface ViewTransform {
-  readonly scale: number;
-  readonly tx: number;
-  readonly ty: number;
-}
-
-const IDENTITY: ViewTransform = { scale: 1, tx: 0, ty: 0 };
-
 function cssOf(transform: ViewTransform): string {
   return `matrix(${transform.scale}, 0, 0, ${transform.scale}, ${transform.tx}, ${transform.ty})`;
 }
@@ -62,10 +53,6 @@ function shownTransform(element: HTMLElement, fallback: ViewTransform): ViewTran
   const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform);
   if (!matrix.is2D) return fallback;
   return { scale: matrix.a, tx: matrix.e, ty: matrix.f };
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }
 
 /** Props of `EventSnapshotViewerScreen`. */
@@ -95,24 +82,19 @@ export function EventSnapshotViewerScreen({
   const areaRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLDivElement>(null);
   const focused = useElementFocused(_focusNode);
-  const _transform = useRef<ViewTransform>(IDENTITY);
+  const [controller] = useState(() => new SnapshotViewerController(_file !== undefined));
+  const _zoomed = useListenable(controller, (c) => c.zoomed);
   const _animation = useRef<Animation | undefined>(undefined);
-  const _viewportSize = useRef({ width: 0, height: 0 });
-  const closing = useRef(false);
-  const [_zoomed, setZoomed] = useState(false);
-  const zoomedRef = useRef(false);
 
   useLayoutEffect(() => {
     const area = areaRef.current;
     if (!area) return;
-    const measure = () => {
-      _viewportSize.current = { width: area.clientWidth, height: area.clientHeight };
-    };
+    const measure = () => controller.setViewport(area.clientWidth, area.clientHeight);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
     return () => observer.disconnect();
-  }, []);
+  }, [controller]);
 
   useEffect(() => {
     _focusNode.current?.focus({ preventScroll: true });
@@ -123,60 +105,43 @@ export function EventSnapshotViewerScreen({
   }, []);
 
   const apply = (transform: ViewTransform) => {
-    _transform.current = transform;
     const image = imageRef.current;
     if (image) image.style.transform = cssOf(transform);
   };
 
-  const _animateTo = (target: ViewTransform) => {
+  /** Animates from what the image shows now (mid-animation included) to the new zoom. */
+  const _animateTo = (from: ViewTransform, target: ViewTransform) => {
     const image = imageRef.current;
-    const from = image ? shownTransform(image, _transform.current) : _transform.current;
+    const shown = image ? shownTransform(image, from) : from;
     _animation.current?.cancel();
     apply(target);
     if (!image) return;
-    _animation.current = image.animate([{ transform: cssOf(from) }, { transform: cssOf(target) }], {
-      duration: ZOOM_ANIMATION_MS,
-      easing: EASE_OUT_CUBIC,
-    });
+    _animation.current = image.animate(
+      [{ transform: cssOf(shown) }, { transform: cssOf(target) }],
+      {
+        duration: ZOOM_ANIMATION_MS,
+        easing: EASE_OUT_CUBIC,
+      },
+    );
   };
 
   const _toggleZoom = () => {
-    if (_file === undefined) return;
-    if (zoomedRef.current) {
-      zoomedRef.current = false;
-      setZoomed(false);
-      _animateTo(IDENTITY);
-      return;
-    }
-    const { width, height } = _viewportSize.current;
-    // Translate to the centre, scale, translate back: the centre stays where it is.
-    zoomedRef.current = true;
-    setZoomed(true);
-    _animateTo({
-      scale: ZOOM_FACTOR,
-      tx: width / 2 - (ZOOM_FACTOR * width) / 2,
-      ty: height / 2 - (ZOOM_FACTOR * height) / 2,
-    });
+    const from = controller.transform;
+    const target = controller.toggleZoom();
+    if (target) _animateTo(from, target);
   };
 
-  const _pan = (dx: number, dy: number) => {
-    const { width, height } = _viewportSize.current;
-    if (!zoomedRef.current || width === 0 || height === 0) return;
+  const _pan = (direction: PanDirection): boolean => {
+    if (!controller.pan(direction)) return false;
     // A pan during the zoom animation starts from where the zoom is going.
     _animation.current?.cancel();
     _animation.current = undefined;
-    const current = _transform.current;
-    const span = ZOOM_FACTOR - 1;
-    apply({
-      scale: current.scale,
-      tx: clamp(current.tx + dx, -span * width, 0),
-      ty: clamp(current.ty + dy, -span * height, 0),
-    });
+    apply(controller.transform);
+    return true;
   };
 
   const close = () => {
-    if (closing.current) return;
-    closing.current = true;
+    if (!controller.beginClose()) return;
     const page = _focusNode.current;
     if (!page) {
       route.pop();
@@ -220,12 +185,7 @@ export function EventSnapshotViewerScreen({
       case 'up':
       case 'down':
         // Not zoomed, arrows are the focus engine's: the page names the round button above it.
-        if (!zoomedRef.current) return;
-        handled();
-        if (key === 'left') _pan(PAN_STEP, 0);
-        else if (key === 'right') _pan(-PAN_STEP, 0);
-        else if (key === 'up') _pan(0, PAN_STEP);
-        else _pan(0, -PAN_STEP);
+        if (_pan(key)) handled();
         return;
       default:
         return;
@@ -252,7 +212,7 @@ export function EventSnapshotViewerScreen({
             ref={imageRef}
             className="vt-viewer__image"
             data-testid="snapshot-viewer-image"
-            style={{ transform: cssOf(_transform.current) }}
+            style={{ transform: cssOf(controller.transform) }}
           >
             {imageUrl !== undefined && <img src={imageUrl} alt={`Snapshot of ${cameraName}`} />}
           </div>
