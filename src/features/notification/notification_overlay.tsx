@@ -1,7 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { debugTrace } from '../../core/debug_trace';
-import { AutoDismissOption } from '../../models/app_settings';
-import type { DoorbellEvent } from '../../models/doorbell_event';
 import type { SettingsService } from '../../services/settings_service';
 import {
   autofocusControlIn,
@@ -20,6 +17,7 @@ import { useAppServices } from '../app_services';
 import type { LiveViewSource } from '../live/live_view_source';
 import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
 import { runPopupAnimation } from './popup_animation';
+import { PopupCardController } from './popup_card_controller';
 import { DoorbellPopup } from './widgets/doorbell_popup';
 import { NotificationPositionLayout } from './widgets/notification_position_layout';
 
@@ -35,12 +33,6 @@ export interface NotificationOverlayProps {
   readonly child: ReactNode;
   /** Holds the Ring source that the card's Live View opens. */
   readonly eventSourceManager: { readonly ringSource: LiveViewSource };
-}
-
-interface ShownPopup {
-  readonly event: DoorbellEvent;
-  /** Changes with every show, so a new event restarts the entrance. */
-  readonly token: number;
 }
 
 /**
@@ -59,119 +51,71 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     (service: SettingsService) => service.settings.notificationPosition,
   );
 
-  const [shown, setShown] = useState<ShownPopup | undefined>(undefined);
-  const visible = useRef(false);
+  const [controller] = useState(() => new PopupCardController(notifications, settings));
+  const shown = useListenable(controller, (c) => c.shown);
   const mounted = useMountedRef();
-  const nextToken = useRef(1);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const animations = useRef<Animation[]>([]);
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
   const scaleRef = useRef<HTMLDivElement>(null);
-  // The corner later entrances come in from; kept current by the settings listener.
+  // The corner later entrances come in from.
   const positionRef = useRef(position);
-  positionRef.current = position;
-
-  const cancelTimer = useCallback(() => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  }, []);
-
-  const restartAutoDismissTimer = useCallback(() => {
-    cancelTimer();
-    const duration = AutoDismissOption.duration(settings.settings.autoDismiss);
-    if (duration === undefined || !visible.current) return;
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      // Clearing the active event hides the card through the listener.
-      notifications.dismissNotification();
-    }, duration);
-  }, [cancelTimer, notifications, settings]);
+  useLayoutEffect(() => {
+    positionRef.current = position;
+  }, [position]);
 
   const cancelAnimations = useCallback(() => {
     for (const animation of animations.current) animation.cancel();
     animations.current = [];
   }, []);
 
-  const showPopup = useCallback(
-    (event: DoorbellEvent) => {
-      cancelTimer();
-      visible.current = true;
-      setShown({ event, token: nextToken.current++ });
-      restartAutoDismissTimer();
-      debugTrace(`Popup displayed: ${event.cameraName}`);
-    },
-    [cancelTimer, restartAutoDismissTimer],
-  );
-
-  const hidePopup = useCallback(async () => {
-    cancelTimer();
-    if (!visible.current) return;
-    const token = nextToken.current;
-    const running = animations.current.filter((animation) => animation.playState === 'running');
-    let exit: Animation[];
-    if (running.length > 0) {
-      // Still entering: run the entrance back from where it is, holding its end so the card
-      // does not flash back at full size before it is removed.
-      for (const animation of running) {
-        animation.effect?.updateTiming({ fill: 'forwards' });
-        animation.reverse();
-      }
-      exit = running;
-    } else {
-      const fade = fadeRef.current;
-      const slide = slideRef.current;
-      const scaleLayer = scaleRef.current;
-      cancelAnimations();
-      exit =
-        fade && slide && scaleLayer
-          ? runPopupAnimation({ fade, slide, scale: scaleLayer }, positionRef.current, 'reverse')
-          : [];
-      animations.current = exit;
-    }
-    try {
-      await Promise.all(exit.map((animation) => animation.finished));
-    } catch {
-      // Cancelled by a new entrance or by leaving the screen.
-      return;
-    }
-    // A new event may have been shown meanwhile; only this exit's card goes.
-    if (!mounted.current || token !== nextToken.current) return;
-    visible.current = false;
-    cancelAnimations();
-    // A card that goes while it holds focus: the kit's focus rule gives focus back to the
-    // control the remote came from.
-    setShown(undefined);
-  }, [mounted, cancelAnimations, cancelTimer]);
-
-  useEffect(() => {
-    const onActiveEventChanged = () => {
-      const event = notifications.activeEvent.value;
-      if (event) {
-        if (notifications.previewActive) showPopup(event);
-      } else if (visible.current) {
-        void hidePopup();
-      }
-    };
-    const removeEventListener = notifications.activeEvent.addListener(onActiveEventChanged);
-    const removeSettingsListener = settings.addListener(() => {
-      if (visible.current) restartAutoDismissTimer();
+  // The view's side of the machine: the exit over the card's layers.
+  useLayoutEffect(() => {
+    controller.setAnimator({
+      exit: async () => {
+        const running = animations.current.filter((animation) => animation.playState === 'running');
+        let exit: Animation[];
+        if (running.length > 0) {
+          // Still entering: run the entrance back from where it is, holding its end so the card
+          // does not flash back at full size before it is removed.
+          for (const animation of running) {
+            animation.effect?.updateTiming({ fill: 'forwards' });
+            animation.reverse();
+          }
+          exit = running;
+        } else {
+          const fade = fadeRef.current;
+          const slide = slideRef.current;
+          const scaleLayer = scaleRef.current;
+          cancelAnimations();
+          exit =
+            fade && slide && scaleLayer
+              ? runPopupAnimation(
+                  { fade, slide, scale: scaleLayer },
+                  positionRef.current,
+                  'reverse',
+                )
+              : [];
+          animations.current = exit;
+        }
+        try {
+          await Promise.all(exit.map((animation) => animation.finished));
+        } catch {
+          // Cancelled by a new entrance or by leaving the screen.
+          return false;
+        }
+        if (!mounted.current) return false;
+        cancelAnimations();
+        // A card that goes while it holds focus: the kit's focus rule gives focus back to the
+        // control the remote came from.
+        return true;
+      },
+      cancel: cancelAnimations,
     });
-    return () => {
-      removeEventListener();
-      removeSettingsListener();
-      cancelTimer();
-      cancelAnimations();
-    };
-  }, [
-    notifications,
-    settings,
-    showPopup,
-    hidePopup,
-    restartAutoDismissTimer,
-    cancelTimer,
-    cancelAnimations,
-  ]);
+    return () => controller.setAnimator(undefined);
+  }, [controller, cancelAnimations, mounted]);
+
+  useEffect(() => controller.start(), [controller]);
 
   // Every show restarts the entrance from the start, with the new content in place.
   useLayoutEffect(() => {
@@ -189,11 +133,7 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
 
   // While the card shows, back on the home route dismisses it instead of leaving.
   const cardShown = shown !== undefined;
-  useBackHandler(() => {
-    if (!visible.current) return 'pass';
-    notifications.dismissNotification();
-    return 'handled';
-  }, cardShown);
+  useBackHandler(() => controller.back(), cardShown);
 
   // A card that comes in while the home screen is on top takes focus on its Live View, so the
   // remote acts on what just appeared; so does a card still up when the home screen is
@@ -217,8 +157,8 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
 
   const onSilentMode = useCallback(async () => {
     await showSilentModeDialog(navigator, silentMode);
-    if (mounted.current && silentMode.state.enabled) notifications.dismissNotification();
-  }, [mounted, navigator, silentMode, notifications]);
+    if (mounted.current && silentMode.state.enabled) controller.dismiss();
+  }, [mounted, navigator, silentMode, controller]);
 
   return (
     <div
@@ -236,7 +176,7 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
                   event={shown.event}
                   scale={scale}
                   eventSourceManager={eventSourceManager}
-                  onDismiss={() => notifications.dismissNotification()}
+                  onDismiss={() => controller.dismiss()}
                   onSilentMode={() => void onSilentMode()}
                 />
               </div>
