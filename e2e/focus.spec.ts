@@ -139,6 +139,30 @@ test('the preview card takes focus over the home screen; a silent-mode choice fr
   await expect(card).toHaveCount(0);
   await expectVisibleFocus(page, 'a silent-mode choice from the card');
   await expect(button(page, 'Silent')).toBeVisible();
+
+  // The preview is in the history; its detail has no Live View (no camera behind it), and a
+  // control of the page holds focus instead of nothing.
+  await remote.select(button(page, 'Event History'));
+  await expect(topPage(page).getByRole('heading', { name: 'Event History' })).toBeVisible();
+  await remote.select(topPage(page).getByRole('button', { name: /^Front Door/ }).first());
+  await expect(topPage(page).getByText("Live View isn't available for this event.")).toBeVisible();
+  await expectVisibleFocus(page, 'opening an event without Live View');
+});
+
+test('without Ring, the "No Camera Connected" dialog closes back onto Live View, ringed', async ({
+  page,
+  remote,
+}) => {
+  await openAppAtWelcome(page);
+  await remote.select(button(page, 'Skip for now'));
+  await expect(page.getByText('Connect your Ring Camera')).toBeVisible();
+  const liveView = button(page, 'Live View');
+  await remote.select(liveView);
+  const dialog = page.locator('dialog[open]');
+  await expect(dialog).toContainText('No Camera Connected');
+  await remote.back();
+  await expect(dialog).toHaveCount(0);
+  await remote.expectFocused(liveView);
 });
 
 test('live view: the error card focuses Retry, a Retry that reaches live leaves a control focused, and "Snapshot saved" stays off the focused button', async ({
