@@ -144,7 +144,11 @@ test('the preview card takes focus over the home screen; a silent-mode choice fr
   // control of the page holds focus instead of nothing.
   await remote.select(button(page, 'Event History'));
   await expect(topPage(page).getByRole('heading', { name: 'Event History' })).toBeVisible();
-  await remote.select(topPage(page).getByRole('button', { name: /^Front Door/ }).first());
+  await remote.select(
+    topPage(page)
+      .getByRole('button', { name: /^Front Door/ })
+      .first(),
+  );
   await expect(topPage(page).getByText("Live View isn't available for this event.")).toBeVisible();
   await expectVisibleFocus(page, 'opening an event without Live View');
 });
