@@ -71,19 +71,19 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
 
   useEffect(() => clearTimer, [clearTimer]);
 
-  // The message never covers the focused control: over it, the message moves to the top edge.
+  // The message never covers the focused control: over it, the message moves to the top edge
+  // and stays there until it goes (it does not jump back and forth as focus moves).
   const regionRef = useRef<HTMLDivElement>(null);
-  const [placement, setPlacement] = useState<'bottom' | 'top'>('bottom');
-  const shown = message !== undefined;
+  const [topFor, setTopFor] = useState<number | undefined>(undefined);
+  const shownId = message?.id;
   useLayoutEffect(() => {
     const region = regionRef.current;
-    if (!shown || !region) return;
+    if (shownId === undefined || !region) return;
     const place = () => {
       const bubble = region.firstElementChild;
       const active = document.activeElement;
       if (!bubble || !(active instanceof HTMLElement) || active === document.body) return;
-      // Measured at the bottom place, where the message would otherwise sit.
-      region.removeAttribute('data-placement');
+      if (region.hasAttribute('data-placement')) return;
       const box = bubble.getBoundingClientRect();
       const focus = active.getBoundingClientRect();
       const overlaps =
@@ -91,14 +91,14 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
         focus.left < box.right &&
         box.top < focus.bottom &&
         focus.top < box.bottom;
-      const next = overlaps ? 'top' : 'bottom';
-      if (next === 'top') region.setAttribute('data-placement', 'top');
-      setPlacement(next);
+      if (!overlaps) return;
+      region.setAttribute('data-placement', 'top');
+      setTopFor(shownId);
     };
     place();
     document.addEventListener('focusin', place);
     return () => document.removeEventListener('focusin', place);
-  }, [shown]);
+  }, [shownId]);
 
   return (
     <SnackbarContext value={state}>
@@ -106,7 +106,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
       <div
         ref={regionRef}
         className="vt-snackbar-region"
-        data-placement={shown && placement === 'top' ? 'top' : undefined}
+        data-placement={shownId !== undefined && topFor === shownId ? 'top' : undefined}
         role="status"
         aria-live="polite"
       >
