@@ -150,7 +150,7 @@ function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
     >
       <div className="vt-large-snapshot" data-testid="large-snapshot">
         {file === undefined ? (
-          <_NoSnapshotFallback scale={scale} eventType={event.eventType} />
+          <NoSnapshotFallback scale={scale} eventType={event.eventType} />
         ) : (
           <>
             {imageUrl !== undefined && <img src={imageUrl} alt="" />}
@@ -166,7 +166,7 @@ function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
 }
 
 /** The area tinted in the event type's colour, for an event without a snapshot file. */
-function _NoSnapshotFallback({
+function NoSnapshotFallback({
   scale,
   eventType,
 }: {

@@ -74,7 +74,7 @@ export function EventHistoryScreen({
   if (!ringConnected) {
     return (
       <PageScaffold title="Event History">
-        <_NoProviderEmptyState scale={scale} onConnect={() => void _connectRing()} />
+        <NoProviderEmptyState scale={scale} onConnect={() => void _connectRing()} />
       </PageScaffold>
     );
   }
@@ -154,7 +154,7 @@ function HistoryTile({ scale, entry, onPressed }: HistoryTileProps) {
 }
 
 /** The invitation to connect Ring, shown instead of the list while Ring is not connected. */
-function _NoProviderEmptyState({ scale, onConnect }: { scale: TvScale; onConnect: () => void }) {
+function NoProviderEmptyState({ scale, onConnect }: { scale: TvScale; onConnect: () => void }) {
   return (
     <div className="vt-history-fill-centered vt-history-centered">
       <HistoryOffIcon size={96 * scale.factor} color="rgb(255 255 255 / 45%)" />

@@ -206,7 +206,7 @@ export function EventSnapshotViewerScreen({
     >
       <div ref={areaRef} className="vt-viewer__area">
         {_file === undefined ? (
-          <_NoSnapshotMessage iconSize={72 * scale.factor} />
+          <NoSnapshotMessage iconSize={72 * scale.factor} />
         ) : (
           <div
             ref={imageRef}
@@ -240,7 +240,7 @@ export function EventSnapshotViewerScreen({
   );
 }
 
-function _NoSnapshotMessage({ iconSize }: { iconSize: number }) {
+function NoSnapshotMessage({ iconSize }: { iconSize: number }) {
   return (
     <div className="vt-history-fill-centered vt-viewer__empty">
       <ImageNotAvailableIcon size={iconSize} />

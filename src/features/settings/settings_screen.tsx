@@ -128,8 +128,8 @@ export function SettingsScreen({
   return (
     <PageScaffold title="Settings">
       <div className="vt-settings">
-        <_SectionHeader title="General" />
-        <_SettingsSwitchTile
+        <SectionHeader title="General" />
+        <SettingsSwitchTile
           scale={scale}
           title="Enable notifications"
           subtitle="Show doorbell alerts on this TV"
@@ -138,8 +138,8 @@ export function SettingsScreen({
             void settingsService.setNotificationsEnabled(!settings.notificationsEnabled)
           }
         />
-        <_SettingsLabel text="Popup duration" />
-        <_OptionGroup
+        <SettingsLabel text="Popup duration" />
+        <OptionGroup
           scale={scale}
           groupLabel="Popup duration"
           options={AutoDismissOption.values}
@@ -147,8 +147,8 @@ export function SettingsScreen({
           labelOf={AutoDismissOption.label}
           onSelected={(option) => void settingsService.setAutoDismiss(option)}
         />
-        <_SettingsLabel text="Popup position" />
-        <_OptionGroup
+        <SettingsLabel text="Popup position" />
+        <OptionGroup
           scale={scale}
           groupLabel="Popup position"
           options={NotificationPosition.values}
@@ -157,10 +157,10 @@ export function SettingsScreen({
           onSelected={(option) => void settingsService.setNotificationPosition(option)}
         />
 
-        <_SectionHeader title="Camera Providers" />
+        <SectionHeader title="Camera Providers" />
         <div className="vt-settings__providers">
           {CameraProvider.visibleValues.map((provider) => (
-            <_ProviderTile
+            <ProviderTile
               key={provider}
               scale={scale}
               provider={provider}
@@ -174,7 +174,7 @@ export function SettingsScreen({
           ))}
         </div>
         {ringConnected ? (
-          <_RingConnectedCard
+          <RingConnectedCard
             scale={scale}
             onReconnect={_connectRing}
             onDisconnect={() => void _disconnectRing()}
@@ -191,7 +191,7 @@ export function SettingsScreen({
           </div>
         )}
 
-        <_SectionHeader title="Preview" />
+        <SectionHeader title="Preview" />
         <div className="vt-settings__row">
           <PremiumFocusButton
             label="Preview Notification"
@@ -202,8 +202,8 @@ export function SettingsScreen({
           />
         </div>
 
-        <_SectionHeader title="Storage" />
-        <_StorageCard
+        <SectionHeader title="Storage" />
+        <StorageCard
           scale={scale}
           usage={usage}
           lastCleanup={lastCleanup}
@@ -211,21 +211,21 @@ export function SettingsScreen({
           onClean={_cleanNow}
         />
 
-        <_SectionHeader title="About" />
-        <_SettingsActionTile
+        <SectionHeader title="About" />
+        <SettingsActionTile
           scale={scale}
           title="App Version"
           subtitle={version === '' ? '…' : version}
           icon={<InfoIcon size={icon} />}
         />
-        <_SettingsActionTile
+        <SettingsActionTile
           scale={scale}
           title="Privacy Policy"
           subtitle="How Vantiro handles your data"
           icon={<PrivacyIcon size={icon} />}
           onPressed={() => void showPrivacyPolicy(navigator)}
         />
-        <_SettingsActionTile
+        <SettingsActionTile
           scale={scale}
           title="Diagnostics"
           subtitle="View runtime configuration"
@@ -237,16 +237,16 @@ export function SettingsScreen({
   );
 }
 
-function _SectionHeader({ title }: { title: string }) {
+function SectionHeader({ title }: { title: string }) {
   return <h2 className="vt-settings__section">{title}</h2>;
 }
 
-function _SettingsLabel({ text }: { text: string }) {
+function SettingsLabel({ text }: { text: string }) {
   return <span className="vt-settings__label">{text}</span>;
 }
 
 /** A focusable row with a title, a subtitle and the on/off toggle at the right. */
-function _SettingsSwitchTile({
+function SettingsSwitchTile({
   scale,
   title,
   subtitle,
@@ -275,14 +275,14 @@ function _SettingsSwitchTile({
           <span className="vt-settings-tile__title">{title}</span>
           <span className="vt-settings-tile__subtitle">{subtitle}</span>
         </div>
-        <_ToggleIndicator value={value} />
+        <ToggleIndicator value={value} />
       </div>
     </PremiumFocusable>
   );
 }
 
 /** The on/off toggle; the knob slides over 180 ms. */
-function _ToggleIndicator({ value }: { value: boolean }) {
+function ToggleIndicator({ value }: { value: boolean }) {
   return (
     <span className="vt-toggle" data-on={value ? '' : undefined} data-testid="toggle">
       <span className="vt-toggle__knob" />
@@ -294,7 +294,7 @@ function _ToggleIndicator({ value }: { value: boolean }) {
 const FIRST_DURATION_CHIP = 'Popup duration: first';
 
 /** A wrapping row of chips, one per option; the selected one is brand blue and bold. */
-function _OptionGroup<T extends string>({
+function OptionGroup<T extends string>({
   scale,
   groupLabel,
   options,
@@ -340,7 +340,7 @@ function _OptionGroup<T extends string>({
 }
 
 /** One camera provider with its radio mark; without an action it is greyed and unfocusable. */
-function _ProviderTile({
+function ProviderTile({
   scale,
   provider,
   selected,
@@ -381,7 +381,7 @@ function _ProviderTile({
 }
 
 /** Ring's connected state with its Reconnect and Disconnect buttons. */
-function _RingConnectedCard({
+function RingConnectedCard({
   scale,
   onReconnect,
   onDisconnect,
@@ -418,7 +418,7 @@ function _RingConnectedCard({
 }
 
 /** Usage against the 250 MB limit, the three counts, the last clean-up and "Clean Now". */
-function _StorageCard({
+function StorageCard({
   scale,
   usage,
   lastCleanup,
@@ -460,9 +460,9 @@ function _StorageCard({
         />
       </div>
       <div className="vt-storage-card__stats">
-        <_StorageStat label="Events stored" value={usage.eventCount} />
-        <_StorageStat label="Snapshots" value={usage.snapshotCount} />
-        <_StorageStat label="Event clips" value={usage.clipCount} />
+        <StorageStat label="Events stored" value={usage.eventCount} />
+        <StorageStat label="Snapshots" value={usage.snapshotCount} />
+        <StorageStat label="Event clips" value={usage.clipCount} />
       </div>
       <span className="vt-storage-card__last">
         {lastCleanup === undefined
@@ -482,7 +482,7 @@ function _StorageCard({
   );
 }
 
-function _StorageStat({ label, value }: { label: string; value: number }) {
+function StorageStat({ label, value }: { label: string; value: number }) {
   return (
     <div className="vt-storage-stat">
       <span className="vt-storage-stat__value">{value}</span>
@@ -492,7 +492,7 @@ function _StorageStat({ label, value }: { label: string; value: number }) {
 }
 
 /** Icon, title and subtitle; focusable, with a chevron, only when it has an action. */
-function _SettingsActionTile({
+function SettingsActionTile({
   scale,
   title,
   subtitle,
