@@ -269,11 +269,16 @@ describe('HomeScreen with Ring', () => {
       const card = (
         document.querySelector('[data-testid=doorbell-popup]') as HTMLElement
       ).getBoundingClientRect();
+      // Measured against the overlay's own box: the card takes focus when it comes in, and the
+      // focus scroll may move the test page under it by a pixel.
+      const frame = (
+        document.querySelector('.vt-notification-overlay') as HTMLElement
+      ).getBoundingClientRect();
       const distance = {
-        left: card.left,
-        top: card.top,
-        right: 1920 - card.right,
-        bottom: 1080 - card.bottom,
+        left: card.left - frame.left,
+        top: card.top - frame.top,
+        right: frame.right - card.right,
+        bottom: frame.bottom - card.bottom,
       };
       expect(distance[horizontal]).toBeCloseTo(56, 0);
       expect(distance[vertical]).toBeCloseTo(56, 0);

@@ -145,8 +145,8 @@ describe('LiveViewScreen', () => {
   });
 
   it('starts WHEP in the embedded player and follows live, stopped and failed', async () => {
+    // The caller's name until the session names the device: live_view_session_controller.test.
     const { services } = await openLiveView({ session: whepSession(), cameraName: 'Given name' });
-    expect(document.body.textContent).toContain('Given name');
     const view = services.messenger.platformViews[0];
     expect(view?.viewType).toBe('vantiro_live_view');
     expect(

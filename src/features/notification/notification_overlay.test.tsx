@@ -126,6 +126,9 @@ describe('NotificationOverlay', () => {
       await expect.poll(popup).not.toBeNull();
       // Past the entrance, so the card sits in its corner rather than sliding in from beyond it.
       await settleAnimations();
+      // The card took focus when it came in; back on the home row, the arrow finds it again.
+      expect(focusedText()).toContain('Live View');
+      (document.querySelector<HTMLElement>('[role=button]') ?? document.body).focus();
       expect(focusedText()).toBe('Wide row');
       await userEvent.keyboard(key);
       await expect.poll(focusedText).toContain('Live View');
@@ -157,10 +160,9 @@ describe('NotificationOverlay', () => {
     await expect.poll(focusedText).toBe('Home action');
     services.notifications.preview(ringAt());
     await expect.poll(popup).not.toBeNull();
-    // The home screen keeps focus; the remote moves onto the card.
-    expect(focusedText()).toBe('Home action');
-    await userEvent.keyboard('{ArrowDown}');
+    // The card takes focus when it comes in over the home screen.
     await expect.poll(() => popup()?.contains(document.activeElement)).toBe(true);
+    expect(focusedText()).toContain('Live View');
     await pressPopupButton('Ignore');
     await waitForHidden();
     expect(focusedText()).toBe('Home action');

@@ -268,7 +268,7 @@ export function createScreenTestServices(
       connectionManager.dispose();
       silentMode.dispose();
       settings.dispose();
-      liveViewActive.value = false;
+      liveViewActive.releaseAllForTesting();
     },
   });
 }

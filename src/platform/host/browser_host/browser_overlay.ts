@@ -73,6 +73,8 @@ interface ShownPopup {
   returnFocusTo: HTMLElement | undefined;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
 /**
  * The system pop-up layer: one pop-up at a time in a layer above the whole page, with its
  * snapshot and live preview; a system notification instead while the page is hidden.
@@ -309,6 +311,24 @@ export class BrowserOverlay {
 
     const media = document.createElement('div');
     media.className = 'vantiro-popup-media';
+    // Under the snapshot and the live picture: what shows while there is neither (a preview).
+    const placeholder = document.createElement('div');
+    placeholder.className = 'vantiro-popup-placeholder';
+    placeholder.setAttribute('aria-hidden', 'true');
+    // A drawn camera, not an emoji: TV engines often ship without an emoji font.
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('width', '72');
+    svg.setAttribute('height', '72');
+    const cameraIcon = document.createElementNS(SVG_NS, 'path');
+    cameraIcon.setAttribute('fill', 'rgba(255, 255, 255, 0.7)');
+    cameraIcon.setAttribute(
+      'd',
+      'M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11l-4 4z',
+    );
+    svg.append(cameraIcon);
+    placeholder.append(svg);
+    media.append(placeholder);
 
     const body = document.createElement('div');
     body.className = 'vantiro-popup-body';
