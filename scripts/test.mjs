@@ -1,4 +1,5 @@
-// The whole test suite: install, type check, lint, unit and browser tests, build, end-to-end.
+// The whole test suite: install, type check, lint, import cycles, unit and browser tests, build,
+// end-to-end.
 // Prints one closing line "N passed, N failed" over every test that ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
@@ -32,6 +33,7 @@ mkdirSync(reports, { recursive: true });
 
 run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+run('import cycles', 'node', ['scripts/import_cycles.mjs']);
 const unitReport = join(reports, 'vitest.json');
 run(
   'unit and browser tests',

@@ -1,5 +1,5 @@
 import { debugTrace } from '../../../core/debug_trace';
-import { isJsonObject, type RingApiService } from './ring_api_service';
+import { isJsonObject, type RingApiCore } from './ring_api_core';
 import { RingHistoryEvent } from './ring_models';
 
 /** The Ring event kinds asked for in history requests. */
@@ -14,7 +14,7 @@ export const MAX_HISTORY_PAGES = 10;
  * pages were read. Throws the request's `RingException` or a TypeError for malformed answers.
  */
 export async function fetchDeviceEventHistory(
-  api: RingApiService,
+  api: RingApiCore,
   deviceId: string,
   since: Date,
 ): Promise<RingHistoryEvent[]> {

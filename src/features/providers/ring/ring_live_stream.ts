@@ -7,8 +7,8 @@ import {
   isJsonObject,
   utf8Text,
   type RingApiResponse,
-  type RingApiService,
-} from './ring_api_service';
+  type RingApiCore,
+} from './ring_api_core';
 import { findUrlDepthFirst } from './ring_json_url_search';
 import { RingLiveStreamResult } from './ring_models';
 
@@ -44,7 +44,7 @@ export const PLACEHOLDER_SDP_OFFER = [
  * Never throws: an invalid device id, a refused request or any error give kind `none`.
  */
 export async function startLiveStream(
-  api: RingApiService,
+  api: RingApiCore,
   deviceId: string,
 ): Promise<RingLiveStreamResult> {
   const id = api._resolveSnapshotDeviceId(deviceId);
@@ -84,7 +84,7 @@ export async function startLiveStream(
 
 /** The HLS playback URL in a JSON answer, or undefined. */
 export function _extractLivePlaybackUrl(
-  api: RingApiService,
+  api: RingApiCore,
   response: RingApiResponse,
 ): string | undefined {
   if (!contentTypeOf(response).includes('json') && !api._looksLikeJson(response.body)) {
@@ -103,7 +103,7 @@ const PLAYBACK_MARKERS = ['.m3u8', 'stream_url', '/hls/', 'media_url', 'playback
 
 /** Depth-first search for a playback URL; the preferred keys are tried in their fixed order. */
 export function _findLivePlaybackUrlRecursive(
-  api: RingApiService,
+  api: RingApiCore,
   value: unknown,
 ): string | undefined {
   return findUrlDepthFirst(
@@ -133,7 +133,7 @@ export function _extractWhepSessionId(location: string): string | undefined {
 
 /** Debug traces of a live stream answer. */
 export function _logLiveStreamResponse(
-  api: RingApiService,
+  api: RingApiCore,
   response: RingApiResponse,
   url: URL,
 ): void {

@@ -10,8 +10,8 @@ import {
   looksLikeJson,
   utf8Text,
   type RingApiResponse,
-  type RingApiService,
-} from './ring_api_service';
+  type RingApiCore,
+} from './ring_api_core';
 import { findUrlDepthFirst } from './ring_json_url_search';
 
 /** The media times of one snapshot download, in milliseconds since the epoch. */
@@ -50,7 +50,7 @@ export function _mediaTimestampsForSnapshot(
  * and refuses product pictures. Failures give undefined, never an error.
  */
 export async function downloadSnapshotAtTimestamp(
-  api: RingApiService,
+  api: RingApiCore,
   deviceId: string,
   deviceName: string,
   timestampMs: number,
@@ -94,7 +94,7 @@ export async function downloadSnapshotAtTimestamp(
 
 /** One request kind, asked up to four times, one second apart, while Ring answers 202 or 425. */
 export async function _trySnapshotDownload(
-  api: RingApiService,
+  api: RingApiCore,
   attemptName: string,
   body: Readonly<Record<string, unknown>>,
   path: string,
@@ -141,7 +141,7 @@ export async function _trySnapshotDownload(
 
 /** The image of an answer: direct, behind a redirect or behind a URL nested in JSON. */
 export async function _handleSnapshotResponse(
-  api: RingApiService,
+  api: RingApiCore,
   response: RingApiResponse,
   attemptName: string,
   url: URL,
@@ -176,7 +176,7 @@ export async function _handleSnapshotResponse(
 
 /** Fetches an image URL found in an answer and interprets that answer the same way. */
 export async function _downloadImageBytes(
-  api: RingApiService,
+  api: RingApiCore,
   url: URL,
   attemptName: string,
   hops = 1,
@@ -198,7 +198,7 @@ export async function _downloadImageBytes(
  * request. The host comparison includes the port, so a different service on the same machine
  * counts as another host.
  */
-export async function _fetchImageResponse(api: RingApiService, url: URL): Promise<RingApiResponse> {
+export async function _fetchImageResponse(api: RingApiCore, url: URL): Promise<RingApiResponse> {
   if (url.host === api._apiRoot.host) {
     return api._authorizedGet(url, { followRedirects: true, acceptImages: true });
   }
@@ -238,7 +238,7 @@ function isJsonAnswer(response: RingApiResponse): boolean {
 
 /** The first image URL anywhere in a JSON answer, or undefined. */
 export function _readNestedImageUrlFromResponse(
-  api: RingApiService,
+  api: RingApiCore,
   response: RingApiResponse,
 ): string | undefined {
   if (!isJsonAnswer(response)) return undefined;
@@ -265,7 +265,7 @@ const MEDIA_URL_KEYS = [
 ];
 
 /** Depth-first search for an accepted HTTP URL; the likeliest keys are searched first. */
-export function _findMediaUrlRecursive(api: RingApiService, value: unknown): string | undefined {
+export function _findMediaUrlRecursive(api: RingApiCore, value: unknown): string | undefined {
   return findUrlDepthFirst(
     value,
     (text) => (api._looksLikeHttpUrl(text) ? api._sanitizeSnapshotUrl(text) : undefined),
@@ -323,7 +323,7 @@ export function _readErrorCodeFromResponse(response: RingApiResponse): string | 
 
 /** Debug traces of one snapshot answer. */
 export function _logSnapshotDebug(
-  api: RingApiService,
+  api: RingApiCore,
   attemptName: string,
   method: string,
   response: RingApiResponse,
