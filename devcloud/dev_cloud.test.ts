@@ -256,7 +256,17 @@ describe('log lines', () => {
       await cloud.close();
     }
     const text = lines.join('\n');
-    expect(text).toContain('[devcloud] GET /api/v1/devices/register/:pairingToken/status 200');
+    // The pairing backend writes JSON lines, the Ring stand-in and console plain ones.
+    const backendLines = lines
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(backendLines).toContainEqual(
+      expect.objectContaining({
+        route: '/api/v1/devices/register/:pairingToken/status',
+        status: 200,
+      }),
+    );
+    expect(text).toContain('[devcloud] GET /ring-api/v1/users/me 200');
     expect(text).not.toMatch(/test-device-api-key|test-client-secret|tv-secret-id/);
     expect(text).not.toContain('Bearer');
   });

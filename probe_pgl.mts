@@ -1,0 +1,12 @@
+import { PGlite } from '@electric-sql/pglite';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+let t = Date.now();
+const a = await PGlite.create(); console.log('mem1', Date.now() - t); t = Date.now();
+const b = await PGlite.create(); console.log('mem2', Date.now() - t); t = Date.now();
+const c = await PGlite.create(mkdtempSync(join(tmpdir(), 'pglx-'))); console.log('dir1', Date.now() - t); t = Date.now();
+await c.exec('create table x (a int)');
+const dump = await c.dumpDataDir('none'); console.log('dump', Date.now() - t, dump.size); t = Date.now();
+const d = await PGlite.create(mkdtempSync(join(tmpdir(), 'pglx-')), { loadDataDir: dump }); console.log('dir-from-dump', Date.now() - t); t = Date.now();
+console.log((await d.query('select count(*) from x')).rows);
