@@ -92,42 +92,12 @@ it('loses and doubles no event and reuses no id while the backend is killed and 
   await backend.start();
   await linkTv(url);
 
-  // Ring: every event is delivered until the backend takes it, retried with its delivery id.
-  const sent: string[] = [];
-  let sending = true;
-  const sender = (async () => {
-    for (let index = 1; sending; index += 1) {
-      const eventId = `crash-event-${index}`;
-      const body = JSON.stringify(ringWebhook(ACCOUNT, eventId));
-      const deliveryId = `delivery-${index}`;
-      for (;;) {
-        const headers = webhookHeaders(
-          TEST_SECRETS.webhookSecret,
-          deliveryId,
-          Math.floor(Date.now() / 1000),
-          body,
-        );
-        const answered = await fetch(`${url}/api/v1/ring/webhooks`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...headers },
-          body,
-        }).then(
-          (response) => response.ok,
-          () => false,
-        );
-        if (answered) break;
-        await pause(20);
-      }
-      sent.push(eventId);
-      await pause(5);
-    }
-  })();
-
   // The TV: reads the stream, and after every break resumes from the last id it saw.
   const received: { id: number; eventId: string }[] = [];
   let lastEventId: string | undefined;
   let watching = true;
   let reconnects = 0;
+  let streaming = false;
   const tv = (async () => {
     while (watching) {
       const abort = new AbortController();
@@ -144,6 +114,7 @@ it('loses and doubles no event and reuses no id while the backend is killed and 
           signal: abort.signal,
         });
         if (response.status !== 200 || !response.body) throw new Error('no stream');
+        streaming = true;
         const reader = response.body.getReader();
         const decoder = new TextDecoder();
         let buffer = '';
@@ -172,6 +143,40 @@ it('loses and doubles no event and reuses no id while the backend is killed and 
       }
       reconnects += 1;
       await pause(30);
+    }
+  })();
+
+  // A stream opened without Last-Event-ID starts with what comes next: open it first.
+  while (!streaming) await pause(10);
+
+  // Ring: every event is delivered until the backend takes it, retried with its delivery id.
+  const sent: string[] = [];
+  let sending = true;
+  const sender = (async () => {
+    for (let index = 1; sending; index += 1) {
+      const eventId = `crash-event-${index}`;
+      const body = JSON.stringify(ringWebhook(ACCOUNT, eventId));
+      const deliveryId = `delivery-${index}`;
+      for (;;) {
+        const headers = webhookHeaders(
+          TEST_SECRETS.webhookSecret,
+          deliveryId,
+          Math.floor(Date.now() / 1000),
+          body,
+        );
+        const answered = await fetch(`${url}/api/v1/ring/webhooks`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body,
+        }).then(
+          (response) => response.ok,
+          () => false,
+        );
+        if (answered) break;
+        await pause(20);
+      }
+      sent.push(eventId);
+      await pause(5);
     }
   })();
 
