@@ -2,24 +2,23 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { parseEnvText } from './env_file';
 import { parseServerArguments } from './server';
 import {
   linkTv,
   registerTv,
   startHarness,
+  useSharedHarness,
   type DevCloudHarness,
 } from './testing/dev_cloud_harness';
 
 let harness: DevCloudHarness;
 
-beforeEach(async () => {
-  harness = await startHarness();
-});
+const sharedHarness = useSharedHarness();
 
-afterEach(async () => {
-  await harness.close();
+beforeEach(async () => {
+  harness = sharedHarness();
 });
 
 function rawRequest(

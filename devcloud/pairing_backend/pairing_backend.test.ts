@@ -1,22 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   TEST_CREDENTIALS,
   linkTv,
   pairingPath,
   registerTv,
   startHarness,
+  useSharedHarness,
   type DevCloudHarness,
   type Registration,
 } from '../testing/dev_cloud_harness';
 
 let harness: DevCloudHarness;
 
-beforeEach(async () => {
-  harness = await startHarness();
-});
+const sharedHarness = useSharedHarness();
 
-afterEach(async () => {
-  await harness.close();
+beforeEach(async () => {
+  harness = sharedHarness();
 });
 
 async function status(pairingToken: string): Promise<{ status: string; expiredReason?: string }> {
