@@ -46,9 +46,11 @@ function vantiroConfigAssets(): Plugin {
             DEFINITION_PATTERN.test(entry[0]) && typeof entry[1] === 'string',
         ),
       );
-      const version = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
-        version: string;
-      }).version;
+      const version = (
+        JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+          version: string;
+        }
+      ).version;
       return [
         `export const envText = ${JSON.stringify(readOptional(resolve(root, '.env')))};`,
         `export const envExampleText = ${JSON.stringify(readOptional(resolve(root, '.env.example')))};`,
@@ -82,7 +84,18 @@ export default defineConfig({
             'devcloud/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: [...configDefaults.exclude, '**/*.browser.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.browser.test.ts', '**/*.process.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Tests that kill and restart whole processes: npm test runs them after the others,
+          // so their bursts of process starts do not compete with timing-sensitive tests.
+          name: 'processes',
+          environment: 'node',
+          include: ['backend/**/*.process.test.ts'],
+          testTimeout: 240_000,
         },
       },
       {

@@ -36,16 +36,40 @@ const unitReport = join(reports, 'vitest.json');
 run(
   'unit and browser tests',
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+  [
+    'vitest',
+    'run',
+    '--project=node',
+    '--project=browser',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitReport}`,
+  ],
+  env,
+);
+const processReport = join(reports, 'vitest-processes.json');
+run(
+  'process restart tests',
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--project=processes',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${processReport}`,
+  ],
   env,
 );
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 
 let passed = 0;
 let failed = 0;
-const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
-passed += unit.numPassedTests;
-failed += unit.numFailedTests;
+for (const report of [unitReport, processReport]) {
+  const unit = JSON.parse(readFileSync(report, 'utf8'));
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+}
 
 const hasEndToEnd =
   existsSync(join(root, 'e2e')) &&
