@@ -63,6 +63,12 @@ function vantiroConfigAssets(): Plugin {
 
 const chromium = findChromium();
 
+/** Tests that SIGKILL and restart child processes many times over. */
+const PROCESS_TESTS = [
+  '**/*.process.test.ts',
+  'src/services/storage/persistent_event_store_crash.test.ts',
+];
+
 export default defineConfig({
   plugins: [vantiroConfigAssets()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -84,17 +90,18 @@ export default defineConfig({
             'devcloud/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: [...configDefaults.exclude, '**/*.browser.test.ts', '**/*.process.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.browser.test.ts', ...PROCESS_TESTS],
         },
       },
       {
         extends: true,
         test: {
-          // Tests that kill and restart whole processes: npm test runs them after the others,
-          // so their bursts of process starts do not compete with timing-sensitive tests.
+          // npm test runs these after the others, so that their bursts of process starts and
+          // the other tests' load do not slow each other past their time limits.
           name: 'processes',
           environment: 'node',
-          include: ['backend/**/*.process.test.ts'],
+          include: PROCESS_TESTS,
+          fileParallelism: false,
           testTimeout: 240_000,
         },
       },
