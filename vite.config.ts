@@ -84,13 +84,19 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: [
-            'src/**/*.test.ts',
-            'backend/**/*.test.ts',
-            'devcloud/**/*.test.ts',
-            'scripts/**/*.test.ts',
-          ],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, '**/*.browser.test.ts', ...PROCESS_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The backend and the dev cloud on their databases: CPU-heavy, so npm test runs them
+          // after the app's timing-sensitive browser tests rather than beside them.
+          name: 'servers',
+          environment: 'node',
+          include: ['backend/**/*.test.ts', 'devcloud/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...PROCESS_TESTS],
         },
       },
       {

@@ -47,25 +47,32 @@ run(
   ],
   env,
 );
-const processReport = join(reports, 'vitest-processes.json');
-run(
-  'process restart tests',
-  'npx',
-  [
-    'vitest',
-    'run',
-    '--project=processes',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${processReport}`,
-  ],
-  env,
-);
+// The server tests and the process restart tests each run on their own, after the app's tests.
+const laterReports = [
+  ['server tests', 'servers'],
+  ['process restart tests', 'processes'],
+].map(([label, project]) => {
+  const report = join(reports, `vitest-${project}.json`);
+  run(
+    label,
+    'npx',
+    [
+      'vitest',
+      'run',
+      `--project=${project}`,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    env,
+  );
+  return report;
+});
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 
 let passed = 0;
 let failed = 0;
-for (const report of [unitReport, processReport]) {
+for (const report of [unitReport, ...laterReports]) {
   const unit = JSON.parse(readFileSync(report, 'utf8'));
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
