@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendConfig } from './config';
 import { RouteTable, installErrorHandling } from './http/error_handling';
 import { AccountSessions } from './pairing/account_sessions';
@@ -21,7 +21,7 @@ import { openFanout } from './stream/open_fanout';
 
 /** Things a caller may hand in instead of the defaults (tests, the dev cloud). */
 export interface BackendDependencies {
-  /** An open, migrated database; default: the configured one. */
+  /** An open, migrated database, which stays open after `close()`; default: the configured one. */
   readonly db?: Database;
   /** The fan-out across instances; default: in-process. */
   readonly fanout?: EventFanout;
@@ -49,7 +49,8 @@ export interface Backend {
   listen(): Promise<number>;
   /**
    * Graceful stop: refuses readiness, ends the event streams (TVs reconnect elsewhere), stops
-   * taking connections, waits for requests under way, closes the fan-out and the database.
+   * taking connections, waits for requests under way, closes the fan-out and the database it
+   * opened.
    */
   close(): Promise<void>;
 }
@@ -74,6 +75,7 @@ export async function createBackend(
   dependencies: BackendDependencies = {},
 ): Promise<Backend> {
   const now = dependencies.now ?? (() => Date.now());
+  const ownsDatabase = dependencies.db === undefined;
   const db = dependencies.db ?? (await openDatabase(config));
   const { fanout, eventLog, redis } = openFanout(config, db, now, dependencies.fanout);
   const sealer = new TokenSealer(config.tokenSealingKey);
@@ -108,7 +110,7 @@ export async function createBackend(
       ...(dependencies.logStream ? { stream: dependencies.logStream } : {}),
     },
     // Request lines are written by the hook below: route patterns only, since paths carry tokens.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
@@ -181,7 +183,7 @@ export async function createBackend(
         hub.closeAll();
         await app.close();
         await fanout.close();
-        await db.close();
+        if (ownsDatabase) await db.close();
       })();
       return closing;
     },

@@ -15,9 +15,11 @@ interface PgliteExecutor {
 export class PgliteDatabase implements Database {
   private constructor(private readonly _db: PGlite) {}
 
-  /** Opens (and on first use creates) the database in `dataDirectory`. */
-  static async open(dataDirectory: string): Promise<PgliteDatabase> {
-    return new PgliteDatabase(await PGlite.create(dataDirectory));
+  /** Opens (and on first use creates) the database in `dataDirectory`; in memory without one. */
+  static async open(dataDirectory?: string): Promise<PgliteDatabase> {
+    return new PgliteDatabase(
+      await (dataDirectory === undefined ? PGlite.create() : PGlite.create(dataDirectory)),
+    );
   }
 
   query<Row>(sql: string, params: readonly unknown[] = []): Promise<SqlResult<Row>> {
