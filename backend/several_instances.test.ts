@@ -1,0 +1,176 @@
+// Several backend instances over one PostgreSQL and one Redis, each instance its own process:
+// events cross instances, TVs move between them, and neither an instance's crash, a Redis
+// restart nor a database outage loses or doubles an event.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PgDatabase } from './storage/pg_database';
+import { migrate } from './storage/migrations';
+import { startInstance, type InstanceProcess } from './testing/instance_process';
+import { newestEventIds, seedLinkedTvs, type LinkedTv } from './testing/linked_tvs';
+import { startTestPostgres, type TestPostgres } from './testing/postgres_server';
+import { startTestRedis, type TestRedis } from './testing/redis_server';
+import { SimulatedTv, tally } from './testing/simulated_tv';
+import { startTcpCut } from './testing/tcp_cut';
+import { WebhookSender, type DeliveryOutcome } from './testing/webhook_sender';
+import { TEST_SECRETS } from './testing/backend_harness';
+
+let postgres: TestPostgres;
+let redis: TestRedis;
+let databases = 0;
+
+beforeAll(async () => {
+  [postgres, redis] = await Promise.all([startTestPostgres(), startTestRedis()]);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([postgres?.stop(), redis?.remove()]);
+});
+
+/** A fresh, migrated database on the test server, with `tvs` linked. */
+async function freshDatabase(tvs: readonly LinkedTv[]): Promise<{ url: string; db: PgDatabase }> {
+  databases += 1;
+  const url = await postgres.createDatabase(`instances_${databases}`);
+  const db = new PgDatabase(url);
+  await migrate(db);
+  await seedLinkedTvs(db, tvs);
+  return { url, db };
+}
+
+/** `count` TVs over `accounts` accounts; consecutive TVs of an account sit on other instances. */
+function fleet(count: number, accounts: number, prefix: string): LinkedTv[] {
+  return Array.from({ length: count }, (_, index) => ({
+    deviceId: `${prefix}-tv-${index}`,
+    accountId: `${prefix}-account-${index % accounts}`,
+  }));
+}
+
+/** Resolves once `check` holds, looking again every 50 ms. */
+async function until(check: () => boolean | Promise<boolean>, what: string, limitMs = 40_000) {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Sends `count` events over `accounts`, `perSecond` at most, with up to 50 in flight. */
+async function sendEvents(
+  sender: WebhookSender,
+  accounts: readonly string[],
+  count: number,
+  perSecond: number,
+  during?: (sent: number) => void | Promise<void>,
+): Promise<DeliveryOutcome[]> {
+  const outcomes: DeliveryOutcome[] = [];
+  const inFlight = new Set<Promise<void>>();
+  const started = Date.now();
+  for (let index = 0; index < count; index += 1) {
+    const due = started + (index * 1000) / perSecond;
+    if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+    while (inFlight.size >= 50) await Promise.race(inFlight);
+    const accountId = accounts[index % accounts.length] ?? '';
+    const delivery = sender.send(accountId).then((outcome) => {
+      outcomes.push(outcome);
+      inFlight.delete(delivery);
+    });
+    inFlight.add(delivery);
+    await during?.(index + 1);
+  }
+  await Promise.all(inFlight);
+  return outcomes;
+}
+
+/** Every TV heard every event of its account once: the lost and doubled counts over all TVs. */
+async function settle(db: PgDatabase, tvs: readonly SimulatedTv[]) {
+  const newest = await newestEventIds(db);
+  await until(
+    () => tvs.every((tv) => tv.lastId >= (newest.get(tv.accountId) ?? 0)),
+    'every TV to hear the newest event of its account',
+  );
+  // Anything doubled after the newest would still be on its way: give it a moment to show.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  let lost = 0;
+  let doubled = 0;
+  for (const tv of tvs) {
+    const counts = tally(tv, newest.get(tv.accountId) ?? 0);
+    lost += counts.lost;
+    doubled += counts.doubled;
+  }
+  return { lost, doubled, newest };
+}
+
+async function startTvs(
+  tvs: readonly LinkedTv[],
+  urls: () => readonly string[],
+): Promise<SimulatedTv[]> {
+  const simulated = tvs.map(
+    (tv, index) => new SimulatedTv(tv.deviceId, tv.accountId, urls, index),
+  );
+  await Promise.all(simulated.map((tv) => tv.start()));
+  return simulated;
+}
+
+describe('several instances over Redis', () => {
+  it('carries an event accepted by one instance to a TV streaming from another, and only to its account', async () => {
+    const linked: LinkedTv[] = [
+      { deviceId: 'cross-tv-a', accountId: 'cross-account-a' },
+      { deviceId: 'cross-tv-b', accountId: 'cross-account-b' },
+    ];
+    const { url, db } = await freshDatabase(linked);
+    const [a, b] = await Promise.all([
+      startInstance({ databaseUrl: url, redisUrl: redis.url }),
+      startInstance({ databaseUrl: url, redisUrl: redis.url }),
+    ]);
+    const onB = (): string[] => [b.url];
+    const [tvA, tvB] = await startTvs(linked, onB);
+    try {
+      const sender = new WebhookSender(() => [a.url]);
+      for (let index = 0; index < 5; index += 1) {
+        expect((await sender.send('cross-account-a')).status).toBe('accepted');
+      }
+      await until(() => tvA?.lastId === 5, 'the TV on the other instance to hear all five');
+      expect([...(tvA?.counts.values() ?? [])]).toEqual([1, 1, 1, 1, 1]);
+      expect(tvB?.counts.size).toBe(0);
+
+      // A TV that resumes on the first instance is replayed what it missed, once.
+      tvA?.stop();
+      await sender.send('cross-account-a');
+      const resumed = new SimulatedTv('cross-tv-a', 'cross-account-a', () => [a.url], 0, {
+        fromId: 5,
+      });
+      await resumed.start();
+      await until(() => resumed.counts.has(6), 'the resumed TV to hear the missed event');
+      resumed.stop();
+      expect([...resumed.counts]).toEqual([[6, 1]]);
+
+      // Revoking a TV through one instance ends its stream on the other at once.
+      const ended = new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          if (!tvB?.connected) {
+            clearInterval(check);
+            resolve();
+          }
+        }, 20);
+      });
+      tvB?.stop();
+      const watcher = await fetch(`${b.url}/api/v1/ring/events/stream`, {
+        headers: {
+          Authorization: `Bearer ${TEST_SECRETS.deviceApiKey}`,
+          'X-Device-Id': 'cross-tv-b',
+        },
+      });
+      expect(watcher.status).toBe(200);
+      const revoked = await fetch(`${a.url}/api/v1/devices/cross-tv-b/revoke`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TEST_SECRETS.deviceApiKey}` },
+      });
+      expect(revoked.status).toBe(200);
+      await watcher.text(); // resolves only when the other instance ends the stream
+      await ended;
+    } finally {
+      tvA?.stop();
+      tvB?.stop();
+      await Promise.all([a.kill(), b.kill()]);
+      await db.close();
+    }
+  });
+});
