@@ -102,9 +102,7 @@ async function startTvs(
   tvs: readonly LinkedTv[],
   urls: () => readonly string[],
 ): Promise<SimulatedTv[]> {
-  const simulated = tvs.map(
-    (tv, index) => new SimulatedTv(tv.deviceId, tv.accountId, urls, index),
-  );
+  const simulated = tvs.map((tv, index) => new SimulatedTv(tv.deviceId, tv.accountId, urls, index));
   await Promise.all(simulated.map((tv) => tv.start()));
   return simulated;
 }
@@ -173,4 +171,113 @@ describe('several instances over Redis', () => {
       await db.close();
     }
   });
+
+  it('loses and doubles nothing when an instance is killed while 1,000 TVs stream', async () => {
+    const linked = fleet(1000, 250, 'kill');
+    const { url, db } = await freshDatabase(linked);
+    const instances = await Promise.all(
+      [0, 1, 2].map(() => startInstance({ databaseUrl: url, redisUrl: redis.url })),
+    );
+    // The load balancer's view: every instance, until one is known to be gone.
+    let live: InstanceProcess[] = instances;
+    const urls = (): string[] => live.map((instance) => instance.url);
+    const tvs = await startTvs(linked, urls);
+    const victim = instances[0];
+    if (victim === undefined) throw new Error('no instance');
+    const onVictim = tvs.filter((tv) => tv.instanceUrl === victim.url);
+    try {
+      const accounts = [...new Set(linked.map((tv) => tv.accountId))];
+      const sender = new WebhookSender(urls);
+      const outcomes = await sendEvents(sender, accounts, 500, 250, async (sent) => {
+        if (sent !== 200) return;
+        await victim.kill('SIGKILL');
+        live = instances.slice(1);
+      });
+      const { lost, doubled, newest } = await settle(db, tvs);
+      expect({ lost, doubled }).toEqual({ lost: 0, doubled: 0 });
+      // Every acknowledged delivery is one event of the log, none twice.
+      const logged = [...newest.values()].reduce((sum, id) => sum + id, 0);
+      expect(logged).toBe(outcomes.length);
+      expect(onVictim.length).toBeGreaterThan(300);
+      expect(onVictim.every((tv) => tv.connections > 1)).toBe(true);
+    } finally {
+      for (const tv of tvs) tv.stop();
+      await Promise.all(instances.map((instance) => instance.kill()));
+      await db.close();
+    }
+  }, 90_000);
+
+  it('recovers from a Redis restart, the gap filled from the database', async () => {
+    const linked = fleet(60, 20, 'restart');
+    const { url, db } = await freshDatabase(linked);
+    const instances = await Promise.all(
+      [0, 1].map(() => startInstance({ databaseUrl: url, redisUrl: redis.url })),
+    );
+    const urls = (): string[] => instances.map((instance) => instance.url);
+    const tvs = await startTvs(linked, urls);
+    const accounts = [...new Set(linked.map((tv) => tv.accountId))];
+    const sender = new WebhookSender(urls);
+    const ready = (instance: InstanceProcess) =>
+      fetch(`${instance.url}/readyz`).then(async (response) => ({
+        status: response.status,
+        body: (await response.json()) as unknown,
+      }));
+    try {
+      await sendEvents(sender, accounts, 60, 200);
+      await redis.stop({ abruptly: true });
+      // Without Redis the instances are not ready, yet still take webhooks into the log.
+      expect(await ready(instances[0] as InstanceProcess)).toEqual({
+        status: 503,
+        body: { status: 'redis_unreachable' },
+      });
+      const whileAway = await sendEvents(sender, accounts, 60, 200);
+      expect(whileAway.every((outcome) => outcome.status === 'accepted')).toBe(true);
+      await redis.start();
+      await until(
+        async () =>
+          (await Promise.all(instances.map(ready))).every((answer) => answer.status === 200),
+        'the instances to be ready again',
+      );
+      // What was sent while Redis was away arrives without any newer event to reveal the gap.
+      expect(await settle(db, tvs)).toMatchObject({ lost: 0, doubled: 0 });
+      await sendEvents(sender, accounts, 60, 200);
+      expect(await settle(db, tvs)).toMatchObject({ lost: 0, doubled: 0 });
+    } finally {
+      for (const tv of tvs) tv.stop();
+      await Promise.all(instances.map((instance) => instance.kill()));
+      await db.close();
+    }
+  }, 90_000);
+
+  it('answers webhooks 503 while the database is unreachable and loses nothing acknowledged', async () => {
+    const linked = fleet(60, 20, 'outage');
+    const { url, db } = await freshDatabase(linked);
+    const relay = await startTcpCut(Number(new URL(url).port));
+    const relayedUrl = url.replace(`:${new URL(url).port}/`, `:${relay.port}/`);
+    const instances = await Promise.all(
+      [0, 1].map(() => startInstance({ databaseUrl: relayedUrl, redisUrl: redis.url })),
+    );
+    const urls = (): string[] => instances.map((instance) => instance.url);
+    const tvs = await startTvs(linked, urls);
+    const accounts = [...new Set(linked.map((tv) => tv.accountId))];
+    const sender = new WebhookSender(urls);
+    try {
+      const outcomes = await sendEvents(sender, accounts, 300, 150, (sent) => {
+        if (sent !== 100) return;
+        relay.cut();
+        // Deliveries pile up unacknowledged meanwhile: the clock, not the count, ends the outage.
+        setTimeout(() => relay.restore(), 1500);
+      });
+      expect(outcomes.some((outcome) => outcome.unavailable > 0)).toBe(true);
+      const { lost, doubled, newest } = await settle(db, tvs);
+      expect({ lost, doubled }).toEqual({ lost: 0, doubled: 0 });
+      const logged = [...newest.values()].reduce((sum, id) => sum + id, 0);
+      expect(logged).toBe(outcomes.length);
+    } finally {
+      for (const tv of tvs) tv.stop();
+      await Promise.all(instances.map((instance) => instance.kill()));
+      await relay.close();
+      await db.close();
+    }
+  }, 90_000);
 });

@@ -114,8 +114,9 @@ export class RedisStreamFanout implements EventFanout {
     const key = accountStreamKey(accountId);
     if (add(this._listeners, accountId, listener)) {
       const reader =
-        this._readers.find((each) => each !== this._devicesReader && each.size < ACCOUNTS_PER_READER) ??
-        this._newReader();
+        this._readers.find(
+          (each) => each !== this._devicesReader && each.size < ACCOUNTS_PER_READER,
+        ) ?? this._newReader();
       reader.add(key, this._startId());
       this._readerOf.set(accountId, reader);
     }
@@ -206,7 +207,9 @@ export class RedisStreamFanout implements EventFanout {
    */
   private async _resync(keys: readonly string[]): Promise<void> {
     const prefix = accountStreamKey('');
-    const accounts = keys.filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+    const accounts = keys
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length));
     for (let start = 0; start < accounts.length && !this._closed; start += 500) {
       const batch = accounts.slice(start, start + 500);
       try {
@@ -221,7 +224,11 @@ export class RedisStreamFanout implements EventFanout {
           [batch],
         );
         for (const row of result.rows) {
-          this._deliver({ accountId: row.account_id, id: toNumber(row.event_id), payload: row.payload });
+          this._deliver({
+            accountId: row.account_id,
+            id: toNumber(row.event_id),
+            payload: row.payload,
+          });
         }
       } catch {
         // The database is away too: streams fail their next log read and their TVs reconnect.

@@ -42,6 +42,8 @@ export async function startInstance(options: {
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-4000);
+    // SHOW_INSTANCE_OUTPUT=1 passes the instances' own error output through, to debug a run.
+    if (process.env.SHOW_INSTANCE_OUTPUT) process.stderr.write(chunk);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const kill = async (signal: NodeJS.Signals = 'SIGTERM'): Promise<void> => {

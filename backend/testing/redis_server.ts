@@ -31,7 +31,9 @@ export function findRedisServer(): string | undefined {
 export async function startTestRedis(): Promise<TestRedis> {
   const program = findRedisServer();
   if (program === undefined) {
-    throw new Error('Redis is not installed (apt-get install redis-server) and REDIS_SERVER is unset.');
+    throw new Error(
+      'Redis is not installed (apt-get install redis-server) and REDIS_SERVER is unset.',
+    );
   }
   const directory = mkdtempSync(join(tmpdir(), 'vantiro-redis-'));
   const port = await freePort();
@@ -43,13 +45,20 @@ export async function startTestRedis(): Promise<TestRedis> {
     const child = spawn(
       program,
       [
-        '--port', String(port),
-        '--bind', '127.0.0.1',
-        '--dir', directory,
-        '--save', '',
-        '--appendonly', 'no',
-        '--maxclients', '10000',
-        '--loglevel', 'warning',
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--dir',
+        directory,
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--maxclients',
+        '10000',
+        '--loglevel',
+        'warning',
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -51,7 +51,10 @@ export class WebhookSender {
       );
       const answer = await post(`${url}/api/v1/ring/webhooks`, body, headers);
       if (answer.status === 200) {
-        const parsed = JSON.parse(answer.body) as { status: 'accepted' | 'duplicate'; eventId?: string };
+        const parsed = JSON.parse(answer.body) as {
+          status: 'accepted' | 'duplicate';
+          eventId?: string;
+        };
         return {
           status: parsed.status,
           eventId: parsed.eventId === undefined ? undefined : Number(parsed.eventId),
@@ -64,7 +67,11 @@ export class WebhookSender {
       if (answer.status !== 0 && answer.status < 500) {
         throw new Error(`The webhook was refused with ${answer.status}: ${answer.body}`);
       }
-      if (Date.now() > deadline) throw new Error(`The webhook was never acknowledged (${attempts} attempts).`);
+      if (Date.now() > deadline) {
+        throw new Error(
+          `The webhook was never acknowledged (${attempts} attempts, last ${answer.status} ${answer.body}).`,
+        );
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
@@ -80,7 +87,11 @@ function post(
     const call = request(url, {
       method: 'POST',
       agent: false,
-      headers: { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      headers: {
+        ...headers,
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+      },
       timeout: 10_000,
     });
     call.on('timeout', () => call.destroy(new Error('timeout')));
