@@ -120,8 +120,8 @@ describe('several instances over Redis', () => {
     ]);
     const onB = (): string[] => [b.url];
     const [tvA, tvB] = await startTvs(linked, onB);
+    const sender = new WebhookSender(() => [a.url]);
     try {
-      const sender = new WebhookSender(() => [a.url]);
       for (let index = 0; index < 5; index += 1) {
         expect((await sender.send('cross-account-a')).status).toBe('accepted');
       }
@@ -167,6 +167,7 @@ describe('several instances over Redis', () => {
     } finally {
       tvA?.stop();
       tvB?.stop();
+      sender.close();
       await Promise.all([a.kill(), b.kill()]);
       await db.close();
     }
@@ -185,9 +186,9 @@ describe('several instances over Redis', () => {
     const victim = instances[0];
     if (victim === undefined) throw new Error('no instance');
     const onVictim = tvs.filter((tv) => tv.instanceUrl === victim.url);
+    const accounts = [...new Set(linked.map((tv) => tv.accountId))];
+    const sender = new WebhookSender(urls);
     try {
-      const accounts = [...new Set(linked.map((tv) => tv.accountId))];
-      const sender = new WebhookSender(urls);
       const outcomes = await sendEvents(sender, accounts, 500, 250, async (sent) => {
         if (sent !== 200) return;
         await victim.kill('SIGKILL');
@@ -202,6 +203,7 @@ describe('several instances over Redis', () => {
       expect(onVictim.every((tv) => tv.connections > 1)).toBe(true);
     } finally {
       for (const tv of tvs) tv.stop();
+      sender.close();
       await Promise.all(instances.map((instance) => instance.kill()));
       await db.close();
     }
@@ -244,6 +246,7 @@ describe('several instances over Redis', () => {
       expect(await settle(db, tvs)).toMatchObject({ lost: 0, doubled: 0 });
     } finally {
       for (const tv of tvs) tv.stop();
+      sender.close();
       await Promise.all(instances.map((instance) => instance.kill()));
       await db.close();
     }
@@ -275,6 +278,7 @@ describe('several instances over Redis', () => {
       expect(logged).toBe(outcomes.length);
     } finally {
       for (const tv of tvs) tv.stop();
+      sender.close();
       await Promise.all(instances.map((instance) => instance.kill()));
       await relay.close();
       await db.close();

@@ -10,6 +10,8 @@ export interface TestRedis {
   /** Its URL, such as redis://127.0.0.1:6390. */
   readonly url: string;
   readonly port: number;
+  /** The server's process id while it runs. */
+  readonly pid: number | undefined;
   /** Stops the server (SIGKILL when `abruptly`); the port stays reserved for `start()`. */
   stop(options?: { abruptly?: boolean }): Promise<void>;
   /** Starts it again on the same port, empty: nothing is saved while it runs. */
@@ -91,6 +93,9 @@ export async function startTestRedis(): Promise<TestRedis> {
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
+    get pid() {
+      return server?.pid;
+    },
     stop,
     start,
     remove: async () => {

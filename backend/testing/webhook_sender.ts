@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { webhookHeaders } from '../webhooks/webhook_signature';
 import { TEST_SECRETS, ringWebhook } from './backend_harness';
 
@@ -23,6 +23,9 @@ export interface DeliveryOutcome {
  */
 export class WebhookSender {
   private _next = 0;
+  // Connections are kept between deliveries, as a sender at a steady rate does; a connection the
+  // instance closed meanwhile fails that attempt, which is retried like any other failure.
+  private readonly _agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
   constructor(
     private readonly _urls: () => readonly string[],
@@ -49,7 +52,7 @@ export class WebhookSender {
         Math.floor(Date.now() / 1000),
         body,
       );
-      const answer = await post(`${url}/api/v1/ring/webhooks`, body, headers);
+      const answer = await post(this._agent, `${url}/api/v1/ring/webhooks`, body, headers);
       if (answer.status === 200) {
         const parsed = JSON.parse(answer.body) as {
           status: 'accepted' | 'duplicate';
@@ -75,10 +78,16 @@ export class WebhookSender {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
+
+  /** Closes the kept connections. */
+  close(): void {
+    this._agent.destroy();
+  }
 }
 
-/** POSTs `body`; status 0 when the connection failed. One connection per delivery. */
+/** POSTs `body`; status 0 when the connection failed. */
 function post(
+  agent: Agent,
   url: string,
   body: string,
   headers: Record<string, string>,
