@@ -76,6 +76,12 @@ export class RedisStreamFanout implements EventFanout {
     this._devicesReader.add(DEVICE_ENDS_KEY, this._startId());
   }
 
+  /** Resolves once the connection that announces is up (it may drop again later). */
+  whenConnected(): Promise<void> {
+    if (this._command.status === 'ready') return Promise.resolve();
+    return new Promise((resolve) => this._command.once('ready', () => resolve()));
+  }
+
   /** Resolves when Redis answers; for readiness checks. */
   async ping(): Promise<void> {
     await this._command.ping();
