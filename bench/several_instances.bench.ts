@@ -12,9 +12,9 @@ import { startInstance, type InstanceProcess } from '../backend/testing/instance
 import { newestEventIds, seedLinkedTvs, type LinkedTv } from '../backend/testing/linked_tvs';
 import { startTestPostgres } from '../backend/testing/postgres_server';
 import { startTestRedis } from '../backend/testing/redis_server';
-import { WebhookSender } from '../backend/testing/webhook_sender';
 import { formatMs, median, quantile, report } from './support/stats';
-import { TvFleet } from './support/tv_fleet';
+import { sendFromChildren } from './support/sender_fleet';
+import { TvFleet, wallClockMs } from './support/tv_fleet';
 
 const RUNS = [
   { tvs: 1_000, seconds: 20 },
@@ -24,7 +24,8 @@ const INSTANCES = 3;
 const EVENTS_PER_SECOND = 1_000;
 // Latencies of the first seconds (connections warming up) are left out of the figures.
 const WARM_UP_SECONDS = 3;
-const MAX_IN_FLIGHT = 500;
+// Processes the webhook sender runs in, each sending its share of the rate.
+const SENDER_PROCESSES = 2;
 const CLOCK_TICKS_PER_SECOND = 100;
 // Processes the simulated TVs run in, so that they do not queue behind the webhook sender.
 const TV_PROCESSES = 4;
@@ -84,7 +85,6 @@ async function measure(
     ),
   );
   const urls = instances.map((instance) => instance.url);
-  const sender = new WebhookSender(() => urls);
   const heard = new Map<string, number[]>();
   const accepted = new Map<string, number>();
   let fleet: TvFleet | undefined;
@@ -111,7 +111,6 @@ async function measure(
     const accounts = [...new Set(linked.map((tv) => tv.accountId))];
     const cpuBefore = sum(instances.map((instance) => cpuMs(instance.pid)));
     const redisCpuBefore = cpuMs(redisPid() ?? 0);
-    const ownCpuBefore = process.cpuUsage();
     const memorySamples: { second: number; bytes: number }[] = [];
     const sampler = setInterval(() => {
       memorySamples.push({
@@ -120,40 +119,25 @@ async function measure(
       });
     }, 5000);
     const started = performance.now();
+    const warmedAt = wallClockMs() + WARM_UP_SECONDS * 1000;
     const total = EVENTS_PER_SECOND * run.seconds;
-    const inFlight = new Set<Promise<void>>();
-    let failedDeliveries = 0;
-    for (let index = 0; index < total; index += 1) {
-      const due = started + (index * 1000) / EVENTS_PER_SECOND;
-      const wait = due - performance.now();
-      if (wait > 1) await sleep(wait);
-      while (inFlight.size >= MAX_IN_FLIGHT) await Promise.race(inFlight);
-      const accountId = accounts[index % accounts.length] ?? '';
-      const warm = performance.now() - started > WARM_UP_SECONDS * 1000;
-      const delivery = sender.send(accountId).then(
-        (outcome) => {
-          if (warm && outcome.eventId !== undefined) {
-            accepted.set(
-              `${accountId}#${outcome.eventId}`,
-              performance.timeOrigin + outcome.answeredAtMs,
-            );
-          }
-          inFlight.delete(delivery);
-        },
-        () => {
-          failedDeliveries += 1;
-          inFlight.delete(delivery);
-        },
-      );
-      inFlight.add(delivery);
-    }
-    await Promise.all(inFlight);
+    const sent = await sendFromChildren({
+      urls,
+      accounts,
+      perSecond: EVENTS_PER_SECOND,
+      count: total,
+      processes: SENDER_PROCESSES,
+      onAccepted: (items) => {
+        for (const [accountId, eventId, atMs] of items) {
+          if (atMs >= warmedAt) accepted.set(`${accountId}#${eventId}`, atMs);
+        }
+      },
+    });
+    const failedDeliveries = sent.failed;
     const elapsed = (performance.now() - started) / 1000;
     clearInterval(sampler);
     const cpuSpent = sum(instances.map((instance) => cpuMs(instance.pid))) - cpuBefore;
     const redisCpuSpent = cpuMs(redisPid() ?? 0) - redisCpuBefore;
-    const ownCpu = process.cpuUsage(ownCpuBefore);
-    const ownCpuSpent = (ownCpu.user + ownCpu.system) / 1000;
 
     const newest = await newestEventIds(db);
     const deadline = Date.now() + 60_000;
@@ -186,10 +170,6 @@ async function measure(
       `${((cpuSpent * 1000) / total).toFixed(0)} ms`,
     );
     report('CPU per 1,000 events, Redis', `${((redisCpuSpent * 1000) / total).toFixed(0)} ms`);
-    report(
-      'CPU per 1,000 events, TVs and sender (this process)',
-      `${((ownCpuSpent * 1000) / total).toFixed(0)} ms`,
-    );
     const firstSample = memorySamples.find((sample) => sample.second >= 10) ?? memorySamples[0];
     const lastSample = memorySamples[memorySamples.length - 1];
     if (firstSample && lastSample) {
@@ -205,7 +185,6 @@ async function measure(
     return lost === 0 && doubled === 0 && failedDeliveries === 0;
   } finally {
     await fleet?.stop();
-    sender.close();
     await Promise.all(instances.map((instance) => instance.kill()));
     await db.close();
   }

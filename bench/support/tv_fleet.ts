@@ -56,7 +56,7 @@ export class TvFleet {
   ): Promise<TvFleet> {
     const script = fileURLToPath(import.meta.url);
     const children = Array.from({ length: processes }, () =>
-      fork(script, ['child'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+      fork(script, ['tv-fleet-child'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
     );
     const fleet = new TvFleet(children, onHeard);
     const share = Math.ceil(tvs.length / processes);
@@ -161,9 +161,9 @@ function runChild(): void {
     } else {
       clearInterval(flush);
       for (const tv of tvs) tv.stop();
-      process.disconnect();
+      setImmediate(() => process.disconnect());
     }
   });
 }
 
-if (process.argv[2] === 'child') runChild();
+if (process.argv[2] === 'tv-fleet-child') runChild();
