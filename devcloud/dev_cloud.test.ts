@@ -38,15 +38,16 @@ function rawRequest(
 }
 
 describe('bad input', () => {
-  const register = '/api/v1/devices/register/start';
+  // The console's and the Ring stand-in's own body handling; the backend's is tested in backend/.
+  const fire = '/devcloud/events';
 
   it.each([
-    ['malformed JSON', '{"deviceId": ', 'application/json', 400, 'malformed_json'],
+    ['malformed JSON', '{"cameraId": ', 'application/json', 400, 'malformed_json'],
     ['a JSON array', '[1, 2]', 'application/json', 400, 'invalid_request'],
-    ['a missing key', '{"deviceId": "tv"}', 'application/json', 400, 'invalid_request'],
+    ['a missing key', '{"kind": "ring"}', 'application/json', 400, 'invalid_request'],
     [
       'a key of the wrong type',
-      '{"deviceId": 7, "deviceName": "TV"}',
+      '{"cameraId": 7, "kind": "ring"}',
       'application/json',
       400,
       'invalid_request',
@@ -54,20 +55,20 @@ describe('bad input', () => {
     ['an empty body', '', 'application/json', 400, 'invalid_request'],
     [
       'a form body',
-      'deviceId=tv',
+      'cameraId=tv',
       'application/x-www-form-urlencoded',
       415,
       'unsupported_media_type',
     ],
     [
       'an oversized body',
-      `{"deviceId": "${'x'.repeat(70 * 1024)}"}`,
+      `{"cameraId": "${'x'.repeat(70 * 1024)}"}`,
       'application/json',
       413,
       'payload_too_large',
     ],
   ])('answers %s with a JSON 4xx', async (_label, body, contentType, status, error) => {
-    const response = await harness.keyed(register, {
+    const response = await harness.request(fire, {
       method: 'POST',
       body,
       headers: { 'Content-Type': contentType },
@@ -256,7 +257,17 @@ describe('log lines', () => {
       await cloud.close();
     }
     const text = lines.join('\n');
-    expect(text).toContain('[devcloud] GET /api/v1/devices/register/:pairingToken/status 200');
+    // The pairing backend writes JSON lines, the Ring stand-in and console plain ones.
+    const backendLines = lines
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(backendLines).toContainEqual(
+      expect.objectContaining({
+        route: '/api/v1/devices/register/:pairingToken/status',
+        status: 200,
+      }),
+    );
+    expect(text).toContain('[devcloud] GET /ring-api/v1/users/me 200');
     expect(text).not.toMatch(/test-device-api-key|test-client-secret|tv-secret-id/);
     expect(text).not.toContain('Bearer');
   });

@@ -15,11 +15,22 @@ interface PgliteExecutor {
 export class PgliteDatabase implements Database {
   private constructor(private readonly _db: PGlite) {}
 
-  /** Opens (and on first use creates) the database in `dataDirectory`; in memory without one. */
-  static async open(dataDirectory?: string): Promise<PgliteDatabase> {
+  /**
+   * Opens (and on first use creates) the database in `dataDirectory`; in memory without one.
+   * A new database may start as a copy of `template` (from `dump()`), which skips initdb.
+   */
+  static async open(dataDirectory?: string, template?: Blob): Promise<PgliteDatabase> {
+    const options = template === undefined ? {} : { loadDataDir: template };
     return new PgliteDatabase(
-      await (dataDirectory === undefined ? PGlite.create() : PGlite.create(dataDirectory)),
+      await (dataDirectory === undefined
+        ? PGlite.create(options)
+        : PGlite.create(dataDirectory, options)),
     );
+  }
+
+  /** The whole data directory as one archive, to start other databases from. */
+  dump(): Promise<Blob> {
+    return this._db.dumpDataDir('none');
   }
 
   query<Row>(sql: string, params: readonly unknown[] = []): Promise<SqlResult<Row>> {

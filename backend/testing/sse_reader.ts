@@ -31,25 +31,8 @@ export async function readStream(
 }
 
 /** Reads a stream until its body ends; resolves with everything it carried. */
-export async function readUntilEnd(response: Response, timeoutMs = 5000): Promise<string> {
-  let ended = false;
-  const body = response.body;
-  if (!body) throw new Error('no body');
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const deadline = Date.now() + timeoutMs;
-  try {
-    while (!ended) {
-      if (Date.now() > deadline) throw new Error(`stream did not end in time; got: ${text}`);
-      const chunk = await reader.read();
-      if (chunk.done) ended = true;
-      else text += decoder.decode(chunk.value, { stream: true });
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return text;
+export function readUntilEnd(response: Response, timeoutMs = 5000): Promise<string> {
+  return readStream(response, () => false, timeoutMs);
 }
 
 /** The id and parsed data of each complete event in a stream text. */
