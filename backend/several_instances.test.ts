@@ -107,6 +107,56 @@ async function startTvs(
   return simulated;
 }
 
+/** Instances over one database and Redis, TVs streaming from them and a webhook sender. */
+interface Cluster {
+  readonly db: PgDatabase;
+  readonly instances: InstanceProcess[];
+  readonly tvs: SimulatedTv[];
+  readonly accounts: string[];
+  readonly sender: WebhookSender;
+  /** The instances TVs and the sender reach: the load balancer's view. */
+  live: InstanceProcess[];
+}
+
+/**
+ * Runs `test` on `instances` instances with `linked` TVs streaming from them, then stops it all.
+ * `databaseUrl` turns the database's URL into the one the instances use (a relay, say).
+ */
+async function withCluster(
+  options: {
+    readonly linked: readonly LinkedTv[];
+    readonly instances: number;
+    readonly databaseUrl?: (url: string) => string;
+  },
+  test: (cluster: Cluster) => Promise<void>,
+): Promise<void> {
+  const { url, db } = await freshDatabase(options.linked);
+  const databaseUrl = options.databaseUrl?.(url) ?? url;
+  const instances = await Promise.all(
+    Array.from({ length: options.instances }, () =>
+      startInstance({ databaseUrl, redisUrl: redis.url }),
+    ),
+  );
+  const urls = (): string[] => cluster.live.map((instance) => instance.url);
+  const cluster: Cluster = {
+    db,
+    instances,
+    tvs: [],
+    accounts: [...new Set(options.linked.map((tv) => tv.accountId))],
+    sender: new WebhookSender(urls),
+    live: instances,
+  };
+  try {
+    cluster.tvs.push(...(await startTvs(options.linked, urls)));
+    await test(cluster);
+  } finally {
+    for (const tv of cluster.tvs) tv.stop();
+    cluster.sender.close();
+    await Promise.all(instances.map((instance) => instance.kill()));
+    await db.close();
+  }
+}
+
 describe('several instances over Redis', () => {
   it('carries an event accepted by one instance to a TV streaming from another, and only to its account', async () => {
     const linked: LinkedTv[] = [
@@ -174,114 +224,102 @@ describe('several instances over Redis', () => {
   });
 
   it('loses and doubles nothing when an instance is killed while 1,000 TVs stream', async () => {
-    const linked = fleet(1000, 250, 'kill');
-    const { url, db } = await freshDatabase(linked);
-    const instances = await Promise.all(
-      [0, 1, 2].map(() => startInstance({ databaseUrl: url, redisUrl: redis.url })),
-    );
-    // The load balancer's view: every instance, until one is known to be gone.
-    let live: InstanceProcess[] = instances;
-    const urls = (): string[] => live.map((instance) => instance.url);
-    const tvs = await startTvs(linked, urls);
-    const victim = instances[0];
-    if (victim === undefined) throw new Error('no instance');
-    const onVictim = tvs.filter((tv) => tv.instanceUrl === victim.url);
-    const accounts = [...new Set(linked.map((tv) => tv.accountId))];
-    const sender = new WebhookSender(urls);
-    try {
-      const outcomes = await sendEvents(sender, accounts, 500, 250, async (sent) => {
-        if (sent !== 200) return;
-        await victim.kill('SIGKILL');
-        live = instances.slice(1);
-      });
-      const { lost, doubled, newest } = await settle(db, tvs);
+    await withCluster({ linked: fleet(1000, 250, 'kill'), instances: 3 }, async (cluster) => {
+      const [victim, ...others] = cluster.instances;
+      if (victim === undefined) throw new Error('no instance');
+      const onVictim = cluster.tvs.filter((tv) => tv.instanceUrl === victim.url);
+      const outcomes = await sendEvents(
+        cluster.sender,
+        cluster.accounts,
+        500,
+        250,
+        async (sent) => {
+          if (sent !== 200) return;
+          await victim.kill('SIGKILL');
+          cluster.live = others;
+        },
+      );
+      const { lost, doubled, newest } = await settle(cluster.db, cluster.tvs);
       expect({ lost, doubled }).toEqual({ lost: 0, doubled: 0 });
       // Every acknowledged delivery is one event of the log, none twice.
       const logged = [...newest.values()].reduce((sum, id) => sum + id, 0);
       expect(logged).toBe(outcomes.length);
       expect(onVictim.length).toBeGreaterThan(300);
       expect(onVictim.every((tv) => tv.connections > 1)).toBe(true);
-    } finally {
-      for (const tv of tvs) tv.stop();
-      sender.close();
-      await Promise.all(instances.map((instance) => instance.kill()));
-      await db.close();
-    }
+    });
   }, 90_000);
 
-  it('recovers from a Redis restart, the gap filled from the database', async () => {
-    const linked = fleet(60, 20, 'restart');
-    const { url, db } = await freshDatabase(linked);
-    const instances = await Promise.all(
-      [0, 1].map(() => startInstance({ databaseUrl: url, redisUrl: redis.url })),
-    );
-    const urls = (): string[] => instances.map((instance) => instance.url);
-    const tvs = await startTvs(linked, urls);
-    const accounts = [...new Set(linked.map((tv) => tv.accountId))];
-    const sender = new WebhookSender(urls);
-    const ready = (instance: InstanceProcess) =>
-      fetch(`${instance.url}/readyz`).then(async (response) => ({
-        status: response.status,
-        body: (await response.json()) as unknown,
-      }));
-    try {
+  it('recovers from a Redis restart, the gaps filled and a revocation applied from the database', async () => {
+    await withCluster({ linked: fleet(60, 15, 'restart'), instances: 2 }, async (cluster) => {
+      const { sender, accounts, instances } = cluster;
+      const ready = (instance: InstanceProcess) =>
+        fetch(`${instance.url}/readyz`).then(async (response) => ({
+          status: response.status,
+          body: (await response.json()) as unknown,
+        }));
       await sendEvents(sender, accounts, 60, 200);
+      // One more TV, on the second instance, is revoked through the first while Redis is away.
+      const [first, second] = instances;
+      if (first === undefined || second === undefined) throw new Error('no instances');
+      await seedLinkedTvs(cluster.db, [{ deviceId: 'revoked-tv', accountId: 'revoked-account' }]);
+      const revokedStream = await fetch(`${second.url}/api/v1/ring/events/stream`, {
+        headers: {
+          Authorization: `Bearer ${TEST_SECRETS.deviceApiKey}`,
+          'X-Device-Id': 'revoked-tv',
+        },
+      });
+      expect(revokedStream.status).toBe(200);
       await redis.stop({ abruptly: true });
       // Without Redis the instances are not ready, yet still take webhooks into the log.
-      expect(await ready(instances[0] as InstanceProcess)).toEqual({
+      expect(await ready(first)).toEqual({
         status: 503,
         body: { status: 'redis_unreachable' },
       });
-      const whileAway = await sendEvents(sender, accounts, 60, 200);
+      // The first instance takes these, then dies before it could announce them or the revocation.
+      const toFirst = new WebhookSender(() => [first.url]);
+      const whileAway = await sendEvents(toFirst, accounts, 60, 200);
+      toFirst.close();
       expect(whileAway.every((outcome) => outcome.status === 'accepted')).toBe(true);
+      const revoked = await fetch(`${first.url}/api/v1/devices/revoked-tv/revoke`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TEST_SECRETS.deviceApiKey}` },
+      });
+      expect(revoked.status).toBe(200);
+      await first.kill('SIGKILL');
+      cluster.live = [second];
       await redis.start();
       await until(
-        async () =>
-          (await Promise.all(instances.map(ready))).every((answer) => answer.status === 200),
-        'the instances to be ready again',
+        async () => (await ready(second)).status === 200,
+        'the instance left to be ready again',
       );
+      await revokedStream.text(); // resolves only once the stream of the revoked TV has ended
       // What was sent while Redis was away arrives without any newer event to reveal the gap.
-      expect(await settle(db, tvs)).toMatchObject({ lost: 0, doubled: 0 });
+      expect(await settle(cluster.db, cluster.tvs)).toMatchObject({ lost: 0, doubled: 0 });
       await sendEvents(sender, accounts, 60, 200);
-      expect(await settle(db, tvs)).toMatchObject({ lost: 0, doubled: 0 });
-    } finally {
-      for (const tv of tvs) tv.stop();
-      sender.close();
-      await Promise.all(instances.map((instance) => instance.kill()));
-      await db.close();
-    }
+      expect(await settle(cluster.db, cluster.tvs)).toMatchObject({ lost: 0, doubled: 0 });
+    });
   }, 90_000);
 
   it('answers webhooks 503 while the database is unreachable and loses nothing acknowledged', async () => {
     const linked = fleet(60, 20, 'outage');
-    const { url, db } = await freshDatabase(linked);
-    const relay = await startTcpCut(Number(new URL(url).port));
-    const relayedUrl = url.replace(`:${new URL(url).port}/`, `:${relay.port}/`);
-    const instances = await Promise.all(
-      [0, 1].map(() => startInstance({ databaseUrl: relayedUrl, redisUrl: redis.url })),
-    );
-    const urls = (): string[] => instances.map((instance) => instance.url);
-    const tvs = await startTvs(linked, urls);
-    const accounts = [...new Set(linked.map((tv) => tv.accountId))];
-    const sender = new WebhookSender(urls);
+    const cut = await startTcpCut(Number(new URL(postgres.url).port));
+    const relayed = (url: string): string => url.replace(`:${new URL(url).port}/`, `:${cut.port}/`);
     try {
-      const outcomes = await sendEvents(sender, accounts, 300, 150, (sent) => {
-        if (sent !== 100) return;
-        relay.cut();
-        // Deliveries pile up unacknowledged meanwhile: the clock, not the count, ends the outage.
-        setTimeout(() => relay.restore(), 1500);
+      await withCluster({ linked, instances: 2, databaseUrl: relayed }, async (cluster) => {
+        const outcomes = await sendEvents(cluster.sender, cluster.accounts, 300, 150, (sent) => {
+          if (sent !== 100) return;
+          cut.cut();
+          // Deliveries pile up unacknowledged meanwhile: the clock, not the count, ends the outage.
+          setTimeout(() => cut.restore(), 1500);
+        });
+        expect(outcomes.some((outcome) => outcome.unavailable > 0)).toBe(true);
+        const { lost, doubled, newest } = await settle(cluster.db, cluster.tvs);
+        expect({ lost, doubled }).toEqual({ lost: 0, doubled: 0 });
+        const logged = [...newest.values()].reduce((sum, id) => sum + id, 0);
+        expect(logged).toBe(outcomes.length);
       });
-      expect(outcomes.some((outcome) => outcome.unavailable > 0)).toBe(true);
-      const { lost, doubled, newest } = await settle(db, tvs);
-      expect({ lost, doubled }).toEqual({ lost: 0, doubled: 0 });
-      const logged = [...newest.values()].reduce((sum, id) => sum + id, 0);
-      expect(logged).toBe(outcomes.length);
     } finally {
-      for (const tv of tvs) tv.stop();
-      sender.close();
-      await Promise.all(instances.map((instance) => instance.kill()));
-      await relay.close();
-      await db.close();
+      await cut.close();
     }
   }, 90_000);
 });

@@ -49,6 +49,10 @@ export class RedisStreamFanout implements EventFanout {
   private readonly _command: Redis;
   private readonly _listeners = new Map<string, Set<FanoutListener>>();
   private readonly _byDevice = new Map<string, Set<FanoutListener>>();
+  private readonly _subscriptions = new Map<
+    FanoutListener,
+    { accountId: string; deviceId: string }
+  >();
   private readonly _readers: StreamReader[] = [];
   private readonly _readerOf = new Map<string, StreamReader>();
   private readonly _devicesReader: StreamReader;
@@ -127,7 +131,9 @@ export class RedisStreamFanout implements EventFanout {
       this._readerOf.set(accountId, reader);
     }
     add(this._byDevice, deviceId, listener);
+    this._subscriptions.set(listener, { accountId, deviceId });
     return () => {
+      this._subscriptions.delete(listener);
       if (remove(this._listeners, accountId, listener)) {
         this._readerOf.get(accountId)?.remove(key);
         this._readerOf.delete(accountId);
@@ -164,6 +170,7 @@ export class RedisStreamFanout implements EventFanout {
     this._closed = true;
     this._listeners.clear();
     this._byDevice.clear();
+    this._subscriptions.clear();
     await Promise.all(this._readers.map((reader) => reader.close()));
     this._command.disconnect();
   }
@@ -212,6 +219,7 @@ export class RedisStreamFanout implements EventFanout {
    * a stream that missed anything sees the gap and reads it from the log.
    */
   private async _resync(keys: readonly string[]): Promise<void> {
+    if (keys.includes(DEVICE_ENDS_KEY)) await this._recheckDevices();
     const prefix = accountStreamKey('');
     const accounts = keys
       .filter((key) => key.startsWith(prefix))
@@ -243,6 +251,29 @@ export class RedisStreamFanout implements EventFanout {
     }
   }
 
+  /**
+   * After the device ends' reader lost Redis, ends the streams of devices that are no longer
+   * trusted and linked to the account they stream: an end announced while Redis was away may
+   * never arrive (its instance may have stopped before Redis came back).
+   */
+  private async _recheckDevices(): Promise<void> {
+    const subscriptions = [...this._subscriptions.values()];
+    for (let start = 0; start < subscriptions.length && !this._closed; start += 1000) {
+      const batch = subscriptions.slice(start, start + 1000);
+      try {
+        const result = await this._options.db.query<{ device_id: string }>(
+          `SELECT DISTINCT s.d AS device_id FROM unnest($1::text[], $2::text[]) AS s (d, a)
+           WHERE NOT EXISTS (SELECT 1 FROM devices v WHERE v.device_id = s.d
+             AND v.trust = 'trusted' AND v.account_id = s.a)`,
+          [batch.map((each) => each.deviceId), batch.map((each) => each.accountId)],
+        );
+        for (const row of result.rows) this._endDevice(row.device_id);
+      } catch {
+        this._problem('The devices could not be checked after Redis came back.');
+      }
+    }
+  }
+
   private async _announce(send: () => Promise<unknown>): Promise<void> {
     if (this._command.status === 'ready' && this._pending.length === 0) {
       try {
@@ -254,6 +285,8 @@ export class RedisStreamFanout implements EventFanout {
     }
     this._pending.push(send);
     if (this._pending.length > MAX_PENDING) this._pending.shift();
+    // Redis may be up with older announcements still queued: this one goes after them.
+    if (this._command.status === 'ready') void this._flushPending();
   }
 
   private async _flushPending(): Promise<void> {
@@ -267,7 +300,10 @@ export class RedisStreamFanout implements EventFanout {
         this._pending.shift();
       }
     } catch {
-      // Redis went away again; the next 'ready' continues.
+      // Redis went away again (the next 'ready' continues) or failed this once: try again soon.
+      setTimeout(() => {
+        if (this._command.status === 'ready') void this._flushPending();
+      }, 200).unref();
     } finally {
       this._flushing = false;
     }
