@@ -150,8 +150,17 @@ async function measure(
     await sleep(500);
     const { lost, doubled } = await fleet.tally(newest);
     const latencies: number[] = [];
+    // The same latencies by the 10-second window they were accepted in, to tell spikes from a trend.
+    const byWindow = new Map<number, number[]>();
+    const runStart = warmedAt - WARM_UP_SECONDS * 1000;
     for (const [key, answeredAt] of accepted) {
-      for (const at of heard.get(key) ?? []) latencies.push(at - answeredAt);
+      const window = Math.floor((answeredAt - runStart) / 10_000);
+      for (const at of heard.get(key) ?? []) {
+        latencies.push(at - answeredAt);
+        const list = byWindow.get(window);
+        if (list) list.push(at - answeredAt);
+        else byWindow.set(window, [at - answeredAt]);
+      }
     }
     const logged = sum([...newest.values()]);
     report(
@@ -164,18 +173,31 @@ async function measure(
       report('latency accepted -> TV received, median', formatMs(median(latencies)));
       report('latency accepted -> TV received, p99', formatMs(quantile(latencies, 0.99)));
       report('latency accepted -> TV received, max', formatMs(Math.max(...latencies)));
+      report(
+        'p99 per 10-second window (ms)',
+        [...byWindow.keys()]
+          .sort((a, b) => a - b)
+          .map((window) => quantile(byWindow.get(window) ?? [0], 0.99).toFixed(0))
+          .join(' '),
+      );
     }
     report(
       'CPU per 1,000 events, 3 instances together',
       `${((cpuSpent * 1000) / total).toFixed(0)} ms`,
     );
     report('CPU per 1,000 events, Redis', `${((redisCpuSpent * 1000) / total).toFixed(0)} ms`);
-    const firstSample = memorySamples.find((sample) => sample.second >= 10) ?? memorySamples[0];
-    const lastSample = memorySamples[memorySamples.length - 1];
-    if (firstSample && lastSample) {
+    const steady = memorySamples.filter((sample) => sample.second >= 10);
+    const first = steady[0];
+    const last = steady[steady.length - 1];
+    if (first && last) {
+      const growth = last.bytes - first.bytes;
       report(
-        "instances' RSS over the run (from 10 s to the end)",
-        `${mib(firstSample.bytes)} at ${firstSample.second} s -> ${mib(lastSample.bytes)} at ${lastSample.second} s (${lastSample.bytes >= firstSample.bytes ? '+' : ''}${mib(lastSample.bytes - firstSample.bytes)}); peak ${mib(Math.max(...memorySamples.map((sample) => sample.bytes)))}`,
+        "instances' RSS from 10 s to the end of the run",
+        `${mib(first.bytes)} -> ${mib(last.bytes)} (${growth >= 0 ? '+' : ''}${mib(growth)}), peak ${mib(Math.max(...steady.map((sample) => sample.bytes)))}`,
+      );
+      report(
+        "instances' RSS every 5 s (MiB)",
+        steady.map((sample) => (sample.bytes / 1024 / 1024).toFixed(0)).join(' '),
       );
     }
     report(

@@ -14,7 +14,7 @@ export const DEVICE_ENDS_KEY = 'vantiro:device-ends';
 
 // Accounts one reading connection covers: each XREAD names every key of its connection, so a
 // bounded key list keeps the cost of a wake-up small however many accounts an instance serves.
-const ACCOUNTS_PER_READER = 200;
+const ACCOUNTS_PER_READER = 100;
 // Entries one XREAD hands over per stream at most.
 const READ_BATCH = 256;
 // A blocked read returns at least this often, so a missed wake-up costs no more than this.
