@@ -1,4 +1,3 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -28,10 +27,6 @@ export interface BackendDependencies {
   /** Where JSON log lines go; default: standard output. */
   readonly logStream?: Writable;
   readonly now?: () => number;
-  /** Builds the HTTP server around the service's handler (the dev cloud shares one port). */
-  readonly serverFactory?: (
-    handler: (request: IncomingMessage, response: ServerResponse) => void,
-  ) => Server;
 }
 
 /** A built backend: its HTTP face and the services behind it. */
@@ -114,7 +109,6 @@ export async function createBackend(
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
-    ...(dependencies.serverFactory ? { serverFactory: dependencies.serverFactory } : {}),
     // An undecodable path names no route.
     frameworkErrors: (_error, _request, reply) => {
       const text = JSON.stringify({ error: 'not_found', message: 'No such route.' });

@@ -2,24 +2,23 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { parseEnvText } from './env_file';
 import { parseServerArguments } from './server';
 import {
   linkTv,
   registerTv,
   startHarness,
+  useSharedHarness,
   type DevCloudHarness,
 } from './testing/dev_cloud_harness';
 
 let harness: DevCloudHarness;
 
-beforeEach(async () => {
-  harness = await startHarness();
-});
+const sharedHarness = useSharedHarness();
 
-afterEach(async () => {
-  await harness.close();
+beforeEach(async () => {
+  harness = sharedHarness();
 });
 
 function rawRequest(
@@ -245,6 +244,7 @@ describe('state file', () => {
 describe('log lines', () => {
   it('name routes by pattern and never carry tokens, keys or ids', async () => {
     const lines: string[] = [];
+    const secrets: string[] = [];
     const cloud = await startHarness({ log: (line) => lines.push(line) });
     try {
       const registration = await registerTv(cloud, 'tv-secret-id');
@@ -253,10 +253,30 @@ describe('log lines', () => {
       await cloud.request('/ring-api/v1/users/me', {
         headers: { Authorization: `Bearer ${tokens.accessToken}` },
       });
+      // Typed-code linking: the code the Ring stand-in shows, typed on the TV.
+      const typed = await registerTv(cloud, 'tv-typed-secret');
+      await cloud.request(new URL(typed.pairingUrl).pathname);
+      const approval = await cloud.postJson('/devcloud/pairings/approve', {
+        deviceId: 'tv-typed-secret',
+      });
+      const { code } = (await approval.json()) as { code: string };
+      const submit = await cloud.postJson(
+        '/api/v1/ring/oauth/token',
+        { code },
+        { 'X-Device-Id': 'tv-typed-secret' },
+      );
+      expect(submit.status).toBe(200);
+      await cloud.postJson('/devcloud/events', {
+        cameraId: 'dev.ring.device.front-door',
+        kind: 'ring',
+      });
+      secrets.push(registration.pairingToken, tokens.accessToken, tokens.refreshToken, code);
     } finally {
       await cloud.close();
     }
     const text = lines.join('\n');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(text).not.toContain(secrets[3]?.replace('-', ''));
     // The pairing backend writes JSON lines, the Ring stand-in and console plain ones.
     const backendLines = lines
       .filter((line) => line.startsWith('{'))

@@ -264,7 +264,12 @@ async function handleRequest(
     checkHost(request, environment.port());
     const url = parseRequestUrl(request);
     const backend = environment.backend();
-    if (backend?.handles(url.pathname)) {
+    // The port opens before the backend runs (its address must be known first).
+    if (!backend) {
+      pattern = '(starting)';
+      throw new HttpError(503, 'starting', 'The dev cloud is starting.', { 'Retry-After': '1' });
+    }
+    if (backend.handles(url.pathname)) {
       if (environment.streamDown() && url.pathname === STREAM_PATH && method === 'GET') {
         pattern = STREAM_PATH;
         throw new HttpError(
@@ -315,7 +320,7 @@ async function handleRequest(
     }
   } finally {
     // Patterns, not paths: paths carry pairing tokens and ids.
-    if (pattern !== '(preflight)' && pattern !== '(backend)')
+    if (!['(preflight)', '(backend)', '(starting)'].includes(pattern))
       environment.log(`[devcloud] ${method} ${pattern} ${response.statusCode}`);
   }
 }

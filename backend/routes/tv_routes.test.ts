@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeRing } from '../testing/fake_ring';
 import type { Database } from '../storage/database';
 import {
+  KEYED_TV_ROUTES,
   TEST_SECRETS,
   openTestDatabase,
   startTestBackend,
@@ -324,24 +325,19 @@ describe.each(DATABASES)('the TV routes on the %s database', (kind) => {
     expect(events[0]?.data).toMatchObject({ data: { id: 'ring-1' } });
   });
 
-  it.each([
-    ['POST', '/api/v1/devices/register/start'],
-    ['GET', '/api/v1/devices/register/some-token/status'],
-    ['GET', '/api/v1/ring/session/tokens'],
-    ['GET', '/api/v1/ring/events/stream'],
-    ['POST', '/api/v1/devices/tv/revoke'],
-    ['POST', '/api/v1/ring/disconnect'],
-    ['POST', '/api/v1/devices/tv/pairing/cancel'],
-  ])('%s %s answers 401 without the key or with a wrong one', async (method, path) => {
-    const missing = await harness.request(path, { method });
-    expect(missing.status).toBe(401);
-    expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
-    const wrong = await harness.request(path, {
-      method,
-      headers: { Authorization: 'Bearer not-the-key' },
-    });
-    expect(wrong.status).toBe(401);
-  });
+  it.each(KEYED_TV_ROUTES)(
+    '%s %s answers 401 without the key or with a wrong one',
+    async (method, path) => {
+      const missing = await harness.request(path, { method });
+      expect(missing.status).toBe(401);
+      expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
+      const wrong = await harness.request(path, {
+        method,
+        headers: { Authorization: 'Bearer not-the-key' },
+      });
+      expect(wrong.status).toBe(401);
+    },
+  );
 
   it('accepts the previous device key while keys are rotated', async () => {
     const response = await harness.request('/api/v1/devices/register/no-token/status', {

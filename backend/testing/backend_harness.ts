@@ -19,6 +19,17 @@ export const TEST_SECRETS = {
   ringClientSecret: FAKE_RING_CLIENT.secret,
 } as const;
 
+/** Every TV route that needs the device API key, as method and path. */
+export const KEYED_TV_ROUTES: readonly (readonly [string, string])[] = [
+  ['POST', '/api/v1/devices/register/start'],
+  ['GET', '/api/v1/devices/register/some-token/status'],
+  ['GET', '/api/v1/ring/session/tokens'],
+  ['GET', '/api/v1/ring/events/stream'],
+  ['POST', '/api/v1/devices/tv/revoke'],
+  ['POST', '/api/v1/ring/disconnect'],
+  ['POST', '/api/v1/devices/tv/pairing/cancel'],
+];
+
 /** The environment of a test backend at `publicBaseUrl` talking to the fake Ring at `ringUrl`. */
 export function testEnvironment(
   publicBaseUrl: string,

@@ -1,22 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KEYED_TV_ROUTES } from '../../backend/testing/backend_harness';
 import {
   TEST_CREDENTIALS,
   linkTv,
   pairingPath,
   registerTv,
   startHarness,
+  useSharedHarness,
   type DevCloudHarness,
   type Registration,
 } from '../testing/dev_cloud_harness';
 
 let harness: DevCloudHarness;
 
-beforeEach(async () => {
-  harness = await startHarness();
-});
+const sharedHarness = useSharedHarness();
 
-afterEach(async () => {
-  await harness.close();
+beforeEach(async () => {
+  harness = sharedHarness();
 });
 
 async function status(pairingToken: string): Promise<{ status: string; expiredReason?: string }> {
@@ -278,22 +278,17 @@ describe('revoke and disconnect', () => {
 });
 
 describe('device API key', () => {
-  it.each([
-    ['POST', '/api/v1/devices/register/start'],
-    ['GET', '/api/v1/devices/register/some-token/status'],
-    ['GET', '/api/v1/ring/session/tokens'],
-    ['GET', '/api/v1/ring/events/stream'],
-    ['POST', '/api/v1/devices/tv/revoke'],
-    ['POST', '/api/v1/ring/disconnect'],
-    ['POST', '/api/v1/devices/tv/pairing/cancel'],
-  ])('%s %s answers 401 without the key and with a wrong one', async (method, path) => {
-    const missing = await harness.request(path, { method });
-    expect(missing.status).toBe(401);
-    expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
-    const wrong = await harness.request(path, {
-      method,
-      headers: { Authorization: 'Bearer not-the-key' },
-    });
-    expect(wrong.status).toBe(401);
-  });
+  it.each(KEYED_TV_ROUTES)(
+    '%s %s answers 401 without the key and with a wrong one',
+    async (method, path) => {
+      const missing = await harness.request(path, { method });
+      expect(missing.status).toBe(401);
+      expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
+      const wrong = await harness.request(path, {
+        method,
+        headers: { Authorization: 'Bearer not-the-key' },
+      });
+      expect(wrong.status).toBe(401);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevCloud, type DevCloudOptions, type RunningDevCloud } from '../dev_cloud';
 import type { DevCloudCredentials } from '../env_file';
 
@@ -18,7 +19,30 @@ export interface DevCloudHarness {
   keyed(path: string, init?: RequestInit & { deviceId?: string }): Promise<Response>;
   /** POSTs a JSON body. */
   postJson(path: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  /** Forgets pairings, TVs, tokens, fired events and failure modes (the console's reset). */
+  reset(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * One dev cloud for a whole test file, reset before each test: starting one per test costs a
+ * database each time. Returns a getter for the running harness.
+ */
+export function useSharedHarness(options: DevCloudOptions = {}): () => DevCloudHarness {
+  let shared: DevCloudHarness | undefined;
+  beforeAll(async () => {
+    shared = await startHarness(options);
+  });
+  afterAll(async () => {
+    await shared?.close();
+  });
+  beforeEach(async () => {
+    await shared?.reset();
+  });
+  return () => {
+    if (!shared) throw new Error('The shared dev cloud has not started.');
+    return shared;
+  };
 }
 
 /** Starts a dev cloud for one test file with `TEST_CREDENTIALS` and no log output. */
@@ -53,6 +77,14 @@ export async function startHarness(options: DevCloudOptions = {}): Promise<DevCl
         headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
       }),
+    reset: async () => {
+      const response = await request('/devcloud/reset', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      if (response.status !== 200) throw new Error(`reset answered ${response.status}`);
+    },
     close: () => cloud.close(),
   };
 }
