@@ -5,7 +5,9 @@
 // stream, the CPU the instances spend per 1,000 events, the instances' memory over the run, and
 // the events lost or doubled. Loopback only; every phase is bounded and the run stops by itself.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { migrate } from '../backend/storage/migrations';
 import { PgDatabase } from '../backend/storage/pg_database';
 import { startInstance, type InstanceProcess } from '../backend/testing/instance_process';
@@ -13,6 +15,7 @@ import { newestEventIds, seedLinkedTvs, type LinkedTv } from '../backend/testing
 import { startTestPostgres } from '../backend/testing/postgres_server';
 import { startTestRedis } from '../backend/testing/redis_server';
 import { formatMs, median, quantile, report } from './support/stats';
+import { benchDirectory } from './support/temporary_directory';
 import { sendFromChildren } from './support/sender_fleet';
 import { TvFleet, wallClockMs } from './support/tv_fleet';
 
@@ -29,6 +32,7 @@ const SENDER_PROCESSES = 2;
 const CLOCK_TICKS_PER_SECOND = 100;
 // Processes the simulated TVs run in, so that they do not queue behind the webhook sender.
 const TV_PROCESSES = 4;
+const HEAP_PROBE = fileURLToPath(new URL('./support/heap_probe.ts', import.meta.url));
 
 /** Resident memory of a process, in bytes. */
 function residentBytes(pid: number): number {
@@ -43,6 +47,33 @@ function cpuMs(pid: number): number {
   // After the command: state is field 3, utime 14 and stime 15 of the whole line.
   const ticks = Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
   return (ticks * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+
+/**
+ * The instances' heap in use after a full collection, summed: each is asked by SIGUSR2 (see
+ * support/heap_probe.ts) and answers with one more line in its file.
+ */
+async function heapInUse(
+  instances: readonly InstanceProcess[],
+  directory: string,
+): Promise<number> {
+  const lines = (index: number): string[] => {
+    const file = join(directory, `heap-${index}.jsonl`);
+    return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : [];
+  };
+  const before = instances.map((_, index) => lines(index).length);
+  for (const instance of instances) process.kill(instance.pid, 'SIGUSR2');
+  const deadline = Date.now() + 10_000;
+  while (instances.some((_, index) => lines(index).length <= (before[index] ?? 0))) {
+    if (Date.now() > deadline) throw new Error('An instance did not report its heap.');
+    await sleep(50);
+  }
+  return sum(
+    instances.map((_, index) => {
+      const last = lines(index).at(-1) ?? '{}';
+      return (JSON.parse(last) as { heapUsed?: number }).heapUsed ?? 0;
+    }),
+  );
 }
 
 /** The soft limit of open files of this process. */
@@ -72,15 +103,21 @@ async function measure(
     accountId: `bench-account-${Math.floor(index / 2)}`,
   }));
   const databaseUrl = await postgres.createDatabase(`bench_${run.tvs}`);
+  const probes = await benchDirectory('heap');
   const db = new PgDatabase(databaseUrl);
   await migrate(db);
   await seedLinkedTvs(db, linked);
   const instances: InstanceProcess[] = await Promise.all(
-    Array.from({ length: INSTANCES }, () =>
+    Array.from({ length: INSTANCES }, (_, index) =>
       startInstance({
         databaseUrl,
         redisUrl,
-        env: { STREAM_MAX_OPEN: String(run.tvs), LOG_LEVEL: 'warn' },
+        env: {
+          STREAM_MAX_OPEN: String(run.tvs),
+          LOG_LEVEL: 'warn',
+          HEAP_PROBE_FILE: join(probes.path, `heap-${index}.jsonl`),
+        },
+        nodeArgs: ['--expose-gc', '--import', HEAP_PROBE],
       }),
     ),
   );
@@ -121,6 +158,8 @@ async function measure(
     const started = performance.now();
     const warmedAt = wallClockMs() + WARM_UP_SECONDS * 1000;
     const total = EVENTS_PER_SECOND * run.seconds;
+    // The heap after a full collection, 10 s into the run and at its end: what the instances hold.
+    const heapAt10 = sleep(10_000).then(() => heapInUse(instances, probes.path));
     const sent = await sendFromChildren({
       urls,
       accounts,
@@ -136,6 +175,8 @@ async function measure(
     const failedDeliveries = sent.failed;
     const elapsed = (performance.now() - started) / 1000;
     clearInterval(sampler);
+    const heapAtEnd = await heapInUse(instances, probes.path);
+    const heapStart = await heapAt10;
     const cpuSpent = sum(instances.map((instance) => cpuMs(instance.pid))) - cpuBefore;
     const redisCpuSpent = cpuMs(redisPid() ?? 0) - redisCpuBefore;
 
@@ -201,6 +242,10 @@ async function measure(
       );
     }
     report(
+      "instances' heap after a full GC, 10 s -> end",
+      `${mib(heapStart)} -> ${mib(heapAtEnd)} (${heapAtEnd >= heapStart ? '+' : ''}${mib(heapAtEnd - heapStart)})`,
+    );
+    report(
       'events lost / doubled over all TVs',
       `${lost} / ${doubled}${settled ? '' : ' (some TVs had not caught up within 60 s)'}`,
     );
@@ -209,6 +254,7 @@ async function measure(
     await fleet?.stop();
     await Promise.all(instances.map((instance) => instance.kill()));
     await db.close();
+    await probes.remove();
   }
 }
 

@@ -25,6 +25,8 @@ export async function startInstance(options: {
   readonly databaseUrl: string;
   readonly redisUrl?: string;
   readonly env?: Record<string, string>;
+  /** Node options before the entry point, such as a benchmark's `--import` of a probe. */
+  readonly nodeArgs?: readonly string[];
 }): Promise<InstanceProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -34,11 +36,15 @@ export async function startInstance(options: {
     ...(options.redisUrl !== undefined ? { REDIS_URL: options.redisUrl } : {}),
     ...options.env,
   });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', ...(options.nodeArgs ?? []), 'backend/server.ts'],
+    {
+      cwd: root,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-4000);
