@@ -12,10 +12,11 @@ import { registerTvRoutes } from './routes/tv_routes';
 import { registerWebhookRoutes } from './routes/webhook_routes';
 import { TokenSealer } from './security/token_sealer';
 import type { Database } from './storage/database';
-import { EventLog } from './storage/event_log';
+import type { EventLog } from './storage/event_log';
 import { openDatabase } from './storage/open_database';
-import { InProcessFanout, type EventFanout } from './stream/event_fanout';
+import type { EventFanout } from './stream/event_fanout';
 import { EventStreamHub } from './stream/event_stream_hub';
+import { openFanout } from './stream/open_fanout';
 
 /** Things a caller may hand in instead of the defaults (tests, the dev cloud). */
 export interface BackendDependencies {
@@ -71,7 +72,7 @@ export async function createBackend(
   const now = dependencies.now ?? (() => Date.now());
   const ownsDatabase = dependencies.db === undefined;
   const db = dependencies.db ?? (await openDatabase(config));
-  const fanout = dependencies.fanout ?? new InProcessFanout();
+  const { fanout, eventLog, redis } = openFanout(config, db, now, dependencies.fanout);
   const sealer = new TokenSealer(config.tokenSealingKey);
   const ring = new RingOAuthClient({
     clientId: config.ringClientId,
@@ -80,10 +81,6 @@ export async function createBackend(
     tokenUrl: config.ringTokenUrl,
     revokeUrl: config.ringRevokeUrl,
     apiBaseUrl: config.ringApiBaseUrl,
-    now,
-  });
-  const eventLog = new EventLog(db, {
-    retentionMs: config.eventRetentionDays * 24 * 60 * 60 * 1000,
     now,
   });
   const sessions = new AccountSessions({ db, ring, sealer, fanout, now });
@@ -142,7 +139,8 @@ export async function createBackend(
   let shuttingDown = false;
   const routes = new RouteTable();
   installErrorHandling(app, routes);
-  registerHealthRoutes(app, routes, { db, isShuttingDown: () => shuttingDown });
+  redis?.reportProblemsTo((message) => app.log.warn({ problem: message }, 'fan-out'));
+  registerHealthRoutes(app, routes, { db, redis, isShuttingDown: () => shuttingDown });
   registerTvRoutes(app, routes, {
     pairing,
     sessions,

@@ -10,6 +10,8 @@ export interface BackendConfig {
   readonly publicBaseUrl: string;
   /** PostgreSQL connection URL; absent runs the same SQL on the embedded database. */
   readonly databaseUrl: string | undefined;
+  /** Redis URL of the fan-out shared by several instances; absent fans out in this process. */
+  readonly redisUrl: string | undefined;
   /** Directory of the embedded database when there is no `databaseUrl`. */
   readonly embeddedDataDirectory: string;
   /** Accepted device API keys: more than one while a key is being rotated. */
@@ -69,6 +71,7 @@ export const CONFIG_VARIABLES = {
   LISTEN_PORT: 'port to listen on (default 8080)',
   PUBLIC_BASE_URL: 'the address TVs and phones reach the service at (required)',
   DATABASE_URL: 'PostgreSQL URL; without it the embedded database runs in EMBEDDED_DATA_DIR',
+  REDIS_URL: 'redis:// URL shared by several instances; without it one instance fans out alone',
   EMBEDDED_DATA_DIR: 'data directory of the embedded database (default ./backend-data)',
   DEVICE_API_KEYS: 'comma-separated device API keys (required)',
   RING_CLIENT_ID: 'Ring OAuth client id (required)',
@@ -157,6 +160,10 @@ export function loadBackendConfig(env: Environment): BackendConfig {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL', 'must be a postgres:// or postgresql:// URL.');
   }
+  const redisUrl = text('REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL', 'must be a redis:// or rediss:// URL.');
+  }
   const webhookSigningSecret = required('RING_WEBHOOK_SECRET');
   if (webhookSigningSecret.length < 16) {
     throw new ConfigError('RING_WEBHOOK_SECRET', 'must be at least 16 characters long.');
@@ -167,6 +174,7 @@ export function loadBackendConfig(env: Environment): BackendConfig {
     listenPort: integer('LISTEN_PORT', 8080, 0, 65535),
     publicBaseUrl: url('PUBLIC_BASE_URL', required('PUBLIC_BASE_URL')),
     databaseUrl,
+    redisUrl,
     embeddedDataDirectory: text('EMBEDDED_DATA_DIR') ?? './backend-data',
     deviceApiKeys,
     ringClientId: required('RING_CLIENT_ID'),

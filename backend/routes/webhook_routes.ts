@@ -58,17 +58,42 @@ export function registerWebhookRoutes(
       }
       const deliveryId = headerText(request, WEBHOOK_HEADERS.id) ?? '';
       const payload = parsePayload(raw);
-      const result = await targets.eventLog.append(
-        deliveryId,
-        payload.accountId,
-        JSON.stringify(payload.object),
-      );
-      if (result.kind === 'duplicate') return { status: 'duplicate' };
+      let result;
+      try {
+        result = await targets.eventLog.append(
+          deliveryId,
+          payload.accountId,
+          JSON.stringify(payload.object),
+        );
+      } catch {
+        // Nothing was stored: the sender retries this delivery later, here or elsewhere.
+        throw new ApiError(503, 'database_unavailable', 'The event could not be stored; retry.', {
+          'Retry-After': '1',
+        });
+      }
+      if (result.kind === 'duplicate') {
+        // Whoever took it first may have stopped before announcing it: announce the newest again.
+        await announceNewest(targets, payload.accountId);
+        return { status: 'duplicate' };
+      }
       await targets.fanout.publishEvent(result.event);
       return { status: 'accepted', eventId: String(result.event.id) };
     });
     done();
   });
+}
+
+async function announceNewest(
+  targets: { readonly eventLog: EventLog; readonly fanout: EventFanout },
+  accountId: string,
+): Promise<void> {
+  try {
+    const newest = await targets.eventLog.lastId(accountId);
+    const [event] = await targets.eventLog.after(accountId, newest - 1, 1, 'oldest');
+    if (event !== undefined) await targets.fanout.publishEvent(event);
+  } catch {
+    // The delivery is stored; streams that missed it read it from the log on their next gap.
+  }
 }
 
 function parsePayload(raw: Buffer): { accountId: string; object: Record<string, unknown> } {

@@ -18,6 +18,10 @@ export class PgDatabase implements Database {
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const client = await this._pool.connect();
+    // A checked-out client whose server goes away emits 'error'; unheard, it would end the
+    // process. The failed query rejects as well, and the client is dropped below.
+    const ignore = (): void => undefined;
+    client.on('error', ignore);
     const tx: SqlExecutor = {
       query: async <Row>(sql: string, params: readonly unknown[] = []) => {
         const result = await client.query(sql, [...params]);
@@ -28,6 +32,7 @@ export class PgDatabase implements Database {
       await client.query('BEGIN');
       const value = await work(tx);
       await client.query('COMMIT');
+      client.off('error', ignore);
       client.release();
       return value;
     } catch (error) {
@@ -36,6 +41,7 @@ export class PgDatabase implements Database {
         () => true,
         () => false,
       );
+      client.off('error', ignore);
       client.release(!rolledBack);
       throw error;
     }
