@@ -55,6 +55,10 @@ export default tseslint.config(
     },
   },
   layer(['src/**'], []),
+  // The backend is deployed on its own: it imports neither the app nor the dev cloud.
+  layer(['backend/**'], [
+    { group: ['**/src/**'], message: 'the backend stands alone; the app is a client of it.' },
+  ]),
   layer(['src/core/**', 'src/models/**'], [
     { group: ['**/platform/**', '**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom'], message: 'core and models sit at the bottom.' },
   ]),

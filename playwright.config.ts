@@ -42,6 +42,8 @@ export default defineConfig({
       url: `${DEV_CLOUD_URL}/devcloud/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
+      // A stop the dev cloud hears closes its backend and removes its temporary database.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     },
     {
       // Vite refuses a second server per project unless told; a dev server may be running beside.

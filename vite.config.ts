@@ -46,9 +46,11 @@ function vantiroConfigAssets(): Plugin {
             DEFINITION_PATTERN.test(entry[0]) && typeof entry[1] === 'string',
         ),
       );
-      const version = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
-        version: string;
-      }).version;
+      const version = (
+        JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+          version: string;
+        }
+      ).version;
       return [
         `export const envText = ${JSON.stringify(readOptional(resolve(root, '.env')))};`,
         `export const envExampleText = ${JSON.stringify(readOptional(resolve(root, '.env.example')))};`,
@@ -60,6 +62,12 @@ function vantiroConfigAssets(): Plugin {
 }
 
 const chromium = findChromium();
+
+/** Tests that SIGKILL and restart child processes many times over. */
+const PROCESS_TESTS = [
+  '**/*.process.test.ts',
+  'src/services/storage/persistent_event_store_crash.test.ts',
+];
 
 export default defineConfig({
   plugins: [vantiroConfigAssets()],
@@ -76,8 +84,31 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'devcloud/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, '**/*.browser.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.browser.test.ts', ...PROCESS_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The backend and the dev cloud on their databases: CPU-heavy, so npm test runs them
+          // after the app's timing-sensitive browser tests rather than beside them.
+          name: 'servers',
+          environment: 'node',
+          include: ['backend/**/*.test.ts', 'devcloud/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...PROCESS_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // npm test runs these after the others, so that their bursts of process starts and
+          // the other tests' load do not slow each other past their time limits.
+          name: 'processes',
+          environment: 'node',
+          include: PROCESS_TESTS,
+          fileParallelism: false,
+          testTimeout: 240_000,
         },
       },
       {

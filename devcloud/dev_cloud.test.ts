@@ -2,24 +2,23 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { parseEnvText } from './env_file';
 import { parseServerArguments } from './server';
 import {
   linkTv,
   registerTv,
   startHarness,
+  useSharedHarness,
   type DevCloudHarness,
 } from './testing/dev_cloud_harness';
 
 let harness: DevCloudHarness;
 
-beforeEach(async () => {
-  harness = await startHarness();
-});
+const sharedHarness = useSharedHarness();
 
-afterEach(async () => {
-  await harness.close();
+beforeEach(async () => {
+  harness = sharedHarness();
 });
 
 function rawRequest(
@@ -38,15 +37,16 @@ function rawRequest(
 }
 
 describe('bad input', () => {
-  const register = '/api/v1/devices/register/start';
+  // The console's and the Ring stand-in's own body handling; the backend's is tested in backend/.
+  const fire = '/devcloud/events';
 
   it.each([
-    ['malformed JSON', '{"deviceId": ', 'application/json', 400, 'malformed_json'],
+    ['malformed JSON', '{"cameraId": ', 'application/json', 400, 'malformed_json'],
     ['a JSON array', '[1, 2]', 'application/json', 400, 'invalid_request'],
-    ['a missing key', '{"deviceId": "tv"}', 'application/json', 400, 'invalid_request'],
+    ['a missing key', '{"kind": "ring"}', 'application/json', 400, 'invalid_request'],
     [
       'a key of the wrong type',
-      '{"deviceId": 7, "deviceName": "TV"}',
+      '{"cameraId": 7, "kind": "ring"}',
       'application/json',
       400,
       'invalid_request',
@@ -54,20 +54,20 @@ describe('bad input', () => {
     ['an empty body', '', 'application/json', 400, 'invalid_request'],
     [
       'a form body',
-      'deviceId=tv',
+      'cameraId=tv',
       'application/x-www-form-urlencoded',
       415,
       'unsupported_media_type',
     ],
     [
       'an oversized body',
-      `{"deviceId": "${'x'.repeat(70 * 1024)}"}`,
+      `{"cameraId": "${'x'.repeat(70 * 1024)}"}`,
       'application/json',
       413,
       'payload_too_large',
     ],
   ])('answers %s with a JSON 4xx', async (_label, body, contentType, status, error) => {
-    const response = await harness.keyed(register, {
+    const response = await harness.request(fire, {
       method: 'POST',
       body,
       headers: { 'Content-Type': contentType },
@@ -244,6 +244,7 @@ describe('state file', () => {
 describe('log lines', () => {
   it('name routes by pattern and never carry tokens, keys or ids', async () => {
     const lines: string[] = [];
+    const secrets: string[] = [];
     const cloud = await startHarness({ log: (line) => lines.push(line) });
     try {
       const registration = await registerTv(cloud, 'tv-secret-id');
@@ -252,11 +253,41 @@ describe('log lines', () => {
       await cloud.request('/ring-api/v1/users/me', {
         headers: { Authorization: `Bearer ${tokens.accessToken}` },
       });
+      // Typed-code linking: the code the Ring stand-in shows, typed on the TV.
+      const typed = await registerTv(cloud, 'tv-typed-secret');
+      await cloud.request(new URL(typed.pairingUrl).pathname);
+      const approval = await cloud.postJson('/devcloud/pairings/approve', {
+        deviceId: 'tv-typed-secret',
+      });
+      const { code } = (await approval.json()) as { code: string };
+      const submit = await cloud.postJson(
+        '/api/v1/ring/oauth/token',
+        { code },
+        { 'X-Device-Id': 'tv-typed-secret' },
+      );
+      expect(submit.status).toBe(200);
+      await cloud.postJson('/devcloud/events', {
+        cameraId: 'dev.ring.device.front-door',
+        kind: 'ring',
+      });
+      secrets.push(registration.pairingToken, tokens.accessToken, tokens.refreshToken, code);
     } finally {
       await cloud.close();
     }
     const text = lines.join('\n');
-    expect(text).toContain('[devcloud] GET /api/v1/devices/register/:pairingToken/status 200');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(text).not.toContain(secrets[3]?.replace('-', ''));
+    // The pairing backend writes JSON lines, the Ring stand-in and console plain ones.
+    const backendLines = lines
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(backendLines).toContainEqual(
+      expect.objectContaining({
+        route: '/api/v1/devices/register/:pairingToken/status',
+        status: 200,
+      }),
+    );
+    expect(text).toContain('[devcloud] GET /ring-api/v1/users/me 200');
     expect(text).not.toMatch(/test-device-api-key|test-client-secret|tv-secret-id/);
     expect(text).not.toContain('Bearer');
   });

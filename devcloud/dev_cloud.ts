@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -8,14 +9,19 @@ import { CorsPolicy } from './http/cors';
 import { HttpError, sendJson } from './http/http_kit';
 import { Router } from './http/router';
 import { PageAssets } from './pages/page_assets';
-import { EventRelay } from './pairing_backend/event_relay';
-import { PairingBackend } from './pairing_backend/pairing_backend';
-import { PairingRegistry } from './pairing_backend/pairing_registry';
-import type { HeldRingSession, RingAuthorization } from './pairing_backend/ring_authorization';
-import { DEV_ACCOUNT_ID } from './ring_cloud/camera_catalog';
+import { CALLBACK_PATH } from '../backend/routes/phone_routes';
+import { WEBHOOK_PATH } from '../backend/routes/webhook_routes';
+import {
+  CODE_DISPLAY_REDIRECT_URI,
+  newSharedSecrets,
+  startInProcessBackend,
+  type InProcessBackend,
+} from './pairing_backend/in_process_backend';
+import { RingAuthorize } from './ring_cloud/ring_authorize';
 import { RingCloud } from './ring_cloud/ring_cloud';
 import { RingEventLog } from './ring_cloud/ring_event_log';
-import { RingOAuthServer, type OAuthResult } from './ring_cloud/ring_oauth_server';
+import { RingOAuthServer } from './ring_cloud/ring_oauth_server';
+import { RingWebhookSender } from './ring_cloud/ring_webhook_sender';
 import { readStateFile, writeStateFile } from './state_file';
 
 /** Settings of one dev cloud instance; every field has a default. */
@@ -24,7 +30,11 @@ export interface DevCloudOptions {
   readonly port?: number;
   /** Loopback host to listen on: "127.0.0.1" (default), "localhost" or "::1". */
   readonly host?: string;
-  /** File that keeps pairings, linked TVs, tokens and events across restarts; none keeps all in memory. */
+  /**
+   * File that keeps the Ring stand-in's grants and fired events across restarts, with the
+   * backend's database beside it in "{stateFile}.db"; without one the database lives in a
+   * temporary directory removed on close.
+   */
   readonly stateFile?: string;
   /** Client id, client secret and device API key; default: read from the repository's .env or .env.example. */
   readonly credentials?: DevCloudCredentials;
@@ -46,7 +56,7 @@ export interface DevCloudOptions {
 export interface RunningDevCloud {
   /** Base address, such as http://127.0.0.1:8765 (no trailing slash). */
   readonly url: string;
-  /** Stops listening, ends open streams and writes the state file; resolves when closed. */
+  /** Ends open streams, stops the backend and listening, writes the state file; resolves when closed. */
   close(): Promise<void>;
 }
 
@@ -98,57 +108,21 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
     now,
     publicBaseUrl,
   });
-
-  // The backend talks to the Ring stand-in as a client of its OAuth service, with the app's secret.
-  const held = (result: OAuthResult): HeldRingSession | undefined =>
-    result.ok
-      ? {
-          accessToken: result.tokens.access_token,
-          refreshToken: result.tokens.refresh_token,
-          expiresAtMs: result.expiresAtMs,
-          accountId: DEV_ACCOUNT_ID,
-        }
-      : undefined;
-  const ring: RingAuthorization = {
-    signInAndAuthorize: () => oauth.issueAuthorizationCode(DEV_ACCOUNT_ID),
-    exchangeCode: (code) =>
-      held(oauth.exchangeAuthorizationCode(code, credentials.clientId, credentials.clientSecret)),
-    refresh: (session) =>
-      held(oauth.refresh(session.refreshToken, credentials.clientId, credentials.clientSecret)),
-    revoke: (session) => oauth.revokeRefreshToken(session.refreshToken),
-  };
-  const registry = new PairingRegistry({
-    ring,
-    pairingTtlMs: (options.pairingTtlSeconds ?? 300) * 1000,
-    now,
-    onChange,
-  });
-  const relay = new EventRelay({
-    heartbeatMs: (options.heartbeatSeconds ?? 15) * 1000,
-    bufferSize: 500,
-    onChange,
-  });
-  const backend = new PairingBackend({
-    registry,
-    relay,
-    failures,
+  const ringAuthorize = new RingAuthorize({
+    oauth,
+    clientId: credentials.clientId,
+    redirectUris: () => [`${baseUrl}${CALLBACK_PATH}`],
+    codeDisplayRedirectUri: CODE_DISPLAY_REDIRECT_URI,
     pages,
-    deviceApiKey: credentials.deviceApiKey,
-    publicBaseUrl,
   });
 
-  ringCloud.onWebhook((payload) => relay.publish(payload));
-  failures.addListener((modes) => {
-    if (modes.streamDown) relay.closeAll();
-  });
-
+  let secrets = newSharedSecrets();
   const save = (): void => {
     if (options.stateFile === undefined) return;
     try {
       writeStateFile(options.stateFile, {
-        version: 1,
-        pairing: registry.toState(),
-        relay: relay.toState(),
+        version: 2,
+        secrets,
         oauth: oauth.toState(),
         firedEvents: events.firedEvents(),
       });
@@ -160,50 +134,37 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
     try {
       const state = readStateFile(options.stateFile);
       if (state) {
-        registry.restore(state.pairing);
-        relay.restore(state.relay);
+        secrets = state.secrets;
         oauth.restore(state.oauth);
         events.restoreFired(state.firedEvents);
         log(`[devcloud] Restored state from ${options.stateFile}`);
       }
     } catch (error) {
       log(`[devcloud] Ignoring unreadable state file ${options.stateFile}: ${errorText(error)}`);
+      // The backend's database was sealed with the lost key: start it afresh too.
+      rmSync(`${options.stateFile}.db`, { recursive: true, force: true });
     }
   }
-
-  const router = new Router();
-  backend.register(router);
-  ringCloud.register(router);
-  registerConsoleRoutes(router, {
-    registry,
-    backend,
-    relay,
-    ringCloud,
-    events,
-    oauth,
-    failures,
-    pages,
-    reset: () => {
-      registry.reset();
-      oauth.reset();
-      events.generateDay();
-      relay.clear();
-      failures.update(NORMAL_FAILURE_MODES);
-      ringCloud.whep.reset();
-      ringCloud.liveProtocols.reset();
-      onChange();
-    },
+  const webhooks = new RingWebhookSender({
+    url: () => `${baseUrl}${WEBHOOK_PATH}`,
+    secret: secrets.webhookSecret,
+    now,
+    log,
   });
+  ringCloud.onWebhook((payload) => webhooks.send(payload));
 
   const cors = new CorsPolicy(options.extraOrigins ?? []);
   let port = 0;
+  let backend: InProcessBackend | undefined;
+  const router = new Router();
   const server = createServer((request, response) => {
     void handleRequest(request, response, {
       router,
       cors,
       log,
+      backend: () => backend,
+      streamDown: () => failures.modes.streamDown,
       port: () => port,
-      baseUrl: publicBaseUrl,
     });
   });
   server.on('clientError', (_error, socket) => {
@@ -220,20 +181,65 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
   port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host === '::1' ? '[::1]' : host}:${port}`;
 
+  try {
+    backend = await startInProcessBackend({
+      publicBaseUrl: baseUrl,
+      credentials,
+      secrets,
+      corsOrigins: cors.origins,
+      dataDirectory: options.stateFile === undefined ? undefined : `${options.stateFile}.db`,
+      pairingTtlSeconds: options.pairingTtlSeconds ?? 300,
+      heartbeatSeconds: options.heartbeatSeconds ?? 15,
+      log,
+    });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  const pairingBackend = backend;
+  failures.addListener((modes) => {
+    if (modes.streamDown) pairingBackend.backend.hub.closeAll();
+  });
+
+  ringCloud.register(router);
+  ringAuthorize.register(router);
+  registerConsoleRoutes(router, {
+    backend: pairingBackend,
+    ringAuthorize,
+    webhooks,
+    ringCloud,
+    events,
+    oauth,
+    failures,
+    pages,
+    reset: async () => {
+      await pairingBackend.reset();
+      oauth.reset();
+      events.generateDay();
+      failures.update(NORMAL_FAILURE_MODES);
+      ringCloud.whep.reset();
+      ringCloud.liveProtocols.reset();
+      onChange();
+    },
+  });
+  save();
+
   let closing: Promise<void> | undefined;
   return {
     url: baseUrl,
     close: () => {
-      closing ??= new Promise<void>((resolve) => {
-        relay.closeAll();
+      closing ??= (async () => {
         ringCloud.whep.closeAll();
         delays.dispose();
         if (saveTimer !== undefined) clearTimeout(saveTimer);
         saveTimer = undefined;
         save();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+        await pairingBackend.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
       return closing;
     },
   };
@@ -243,8 +249,10 @@ interface RequestEnvironment {
   readonly router: Router;
   readonly cors: CorsPolicy;
   readonly log: (line: string) => void;
+  /** The pairing backend, once it runs. */
+  readonly backend: () => InProcessBackend | undefined;
+  readonly streamDown: () => boolean;
   readonly port: () => number;
-  readonly baseUrl: () => string;
 }
 
 async function handleRequest(
@@ -256,9 +264,29 @@ async function handleRequest(
   let pattern = '(unmatched)';
   let path = '/';
   try {
-    environment.cors.apply(request, response);
     checkHost(request, environment.port());
     const url = parseRequestUrl(request);
+    const backend = environment.backend();
+    // The port opens before the backend runs (its address must be known first).
+    if (!backend) {
+      pattern = '(starting)';
+      throw new HttpError(503, 'starting', 'The dev cloud is starting.', { 'Retry-After': '1' });
+    }
+    if (backend.handles(url.pathname)) {
+      if (environment.streamDown() && url.pathname === STREAM_PATH && method === 'GET') {
+        pattern = STREAM_PATH;
+        throw new HttpError(
+          503,
+          'stream_unavailable',
+          'The event stream is down (dev cloud switch).',
+        );
+      }
+      // The backend answers CORS and logs its own requests.
+      pattern = '(backend)';
+      backend.dispatch(request, response);
+      return;
+    }
+    environment.cors.apply(request, response);
     // The app puts partner API paths (/v1/...) on the configured root's host in place of its path.
     path = url.pathname.startsWith('/v1/') ? `/ring-api${url.pathname}` : url.pathname;
     if (method === 'OPTIONS') {
@@ -271,7 +299,10 @@ async function handleRequest(
       throw new HttpError(405, 'method_not_allowed', `${method} is not allowed here.`);
     if (!match) throw new HttpError(404, 'not_found', 'No such route.');
     pattern = match.pattern;
-    if (method !== 'GET' && (path.startsWith('/devcloud/') || path.startsWith('/pair/'))) {
+    if (
+      method !== 'GET' &&
+      (path.startsWith('/devcloud/') || path.startsWith('/oauth/authorize'))
+    ) {
       checkOrigin(request, environment);
     }
     await match.handler({ request, response, url, params: match.params });
@@ -292,7 +323,7 @@ async function handleRequest(
     }
   } finally {
     // Patterns, not paths: paths carry pairing tokens and ids.
-    if (pattern !== '(preflight)')
+    if (!['(preflight)', '(backend)', '(starting)'].includes(pattern))
       environment.log(`[devcloud] ${method} ${pattern} ${response.statusCode}`);
   }
 }
@@ -307,6 +338,8 @@ function parseRequestUrl(request: IncomingMessage): URL {
     throw new HttpError(400, 'invalid_request', 'Request target is not a valid path.');
   }
 }
+
+const STREAM_PATH = '/api/v1/ring/events/stream';
 
 // Only loopback host names reach the routes, which keeps DNS-rebinding pages away from them.
 function checkHost(request: IncomingMessage, port: number): void {

@@ -1,14 +1,16 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { EventRelayState } from './pairing_backend/event_relay';
-import type { PairingRegistryState } from './pairing_backend/pairing_registry';
+import type { SharedSecrets } from './pairing_backend/in_process_backend';
 import type { RingActivityEvent } from './ring_cloud/ring_event_log';
 import type { RingOAuthState } from './ring_cloud/ring_oauth_server';
 
-/** Everything the dev cloud keeps across restarts when it runs with a state file. */
+/**
+ * What the dev cloud keeps in its state file; the pairing backend keeps pairings, TVs, sealed
+ * tokens and events in its own database beside the file.
+ */
 export interface DevCloudState {
-  readonly version: 1;
-  readonly pairing: PairingRegistryState;
-  readonly relay: EventRelayState;
+  readonly version: 2;
+  /** The backend's sealing key and the webhook secret, so the database opens again. */
+  readonly secrets: SharedSecrets;
   readonly oauth: RingOAuthState;
   readonly firedEvents: readonly RingActivityEvent[];
 }
@@ -23,23 +25,21 @@ export function readStateFile(path: string): DevCloudState | undefined {
   if (
     parsed === null ||
     typeof parsed !== 'object' ||
-    parsed.version !== 1 ||
-    !Array.isArray(parsed.pairing?.attempts) ||
-    !Array.isArray(parsed.pairing.devices) ||
-    typeof parsed.relay?.lastId !== 'number' ||
-    !Array.isArray(parsed.relay.buffer) ||
+    parsed.version !== 2 ||
+    typeof parsed.secrets?.webhookSecret !== 'string' ||
+    !/^[0-9a-f]{64}$/.test(parsed.secrets.sealingKeyHex) ||
     !Array.isArray(parsed.oauth?.grants) ||
     !Array.isArray(parsed.oauth.accessTokens) ||
     !Array.isArray(parsed.firedEvents)
   ) {
-    throw new Error('not a dev cloud state file of version 1');
+    throw new Error('not a dev cloud state file of version 2');
   }
   return parsed as DevCloudState;
 }
 
 /**
  * Writes a state file atomically (a temporary file renamed over the old one), readable by the
- * owner only, because it holds the Ring tokens the backend keeps for linked TVs.
+ * owner only, because it holds the key that opens the tokens in the backend's database.
  */
 export function writeStateFile(path: string, state: DevCloudState): void {
   const temporary = `${path}.tmp`;

@@ -38,16 +38,47 @@ const unitReport = join(reports, 'vitest.json');
 run(
   'unit and browser tests',
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+  [
+    'vitest',
+    'run',
+    '--project=node',
+    '--project=browser',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitReport}`,
+  ],
   env,
 );
+// The server tests and the process restart tests each run on their own, after the app's tests.
+const laterReports = [
+  ['server tests', 'servers'],
+  ['process restart tests', 'processes'],
+].map(([label, project]) => {
+  const report = join(reports, `vitest-${project}.json`);
+  run(
+    label,
+    'npx',
+    [
+      'vitest',
+      'run',
+      `--project=${project}`,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    env,
+  );
+  return report;
+});
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 
 let passed = 0;
 let failed = 0;
-const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
-passed += unit.numPassedTests;
-failed += unit.numFailedTests;
+for (const report of [unitReport, ...laterReports]) {
+  const unit = JSON.parse(readFileSync(report, 'utf8'));
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+}
 
 const hasEndToEnd =
   existsSync(join(root, 'e2e')) &&

@@ -9,37 +9,42 @@ import {
 import type { RouteContext, Router } from '../http/router';
 import { SNAPSHOT_MODES, type FailureModes, type FailureSwitches } from '../failure_switches';
 import type { PageAssets } from '../pages/page_assets';
-import type { EventRelay } from '../pairing_backend/event_relay';
-import type { PairingBackend } from '../pairing_backend/pairing_backend';
-import type { PairingAttempt, PairingRegistry } from '../pairing_backend/pairing_registry';
+import type { AttemptSummary } from '../../backend/pairing/pairing_service';
+import type { InProcessBackend } from '../pairing_backend/in_process_backend';
 import {
+  DEV_ACCOUNT_ID,
   DEV_CAMERAS,
   DEV_EVENT_KINDS,
   findCamera,
   isDevEventKind,
 } from '../ring_cloud/camera_catalog';
 import { LIVE_PROTOCOLS, isLiveProtocol } from '../ring_cloud/live_protocols';
+import type { RingAuthorize } from '../ring_cloud/ring_authorize';
 import type { RingCloud } from '../ring_cloud/ring_cloud';
 import type { RingEventLog } from '../ring_cloud/ring_event_log';
 import type { RingOAuthServer } from '../ring_cloud/ring_oauth_server';
+import type { RingWebhookSender } from '../ring_cloud/ring_webhook_sender';
 
 /** What the console drives: both halves of the dev cloud. */
 export interface ConsoleTargets {
-  readonly registry: PairingRegistry;
-  readonly backend: PairingBackend;
-  readonly relay: EventRelay;
+  readonly backend: InProcessBackend;
+  readonly ringAuthorize: RingAuthorize;
+  readonly webhooks: RingWebhookSender;
   readonly ringCloud: RingCloud;
   readonly events: RingEventLog;
   readonly oauth: RingOAuthServer;
   readonly failures: FailureSwitches;
   readonly pages: PageAssets;
   /** Forgets all state (pairings, linked TVs, tokens, fired events, failure modes). */
-  readonly reset: () => void;
+  readonly reset: () => Promise<void>;
 }
+
+const NO_LONGER_OPEN = 'This pairing is no longer open.';
 
 /** Adds the console page and its JSON routes under /devcloud. */
 export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): void {
-  const { registry, failures, pages } = targets;
+  const { failures, pages } = targets;
+  const { pairing, sessions } = targets.backend.backend;
   router.add('GET', '/', ({ response }) => {
     response.writeHead(302, { Location: '/devcloud' });
     response.end();
@@ -50,27 +55,51 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
   });
   router.add('GET', '/devcloud', ({ response }) => pages.send(response, 'console.html'));
   router.add('GET', '/devcloud/console.js', ({ response }) => pages.send(response, 'console.js'));
-  router.add('GET', '/devcloud/phone.js', ({ response }) => pages.send(response, 'phone.js'));
+  router.add('GET', '/devcloud/authorize.js', ({ response }) =>
+    pages.send(response, 'authorize.js'),
+  );
   router.add('GET', '/devcloud/pages.css', ({ response }) => pages.send(response, 'pages.css'));
   router.add('GET', '/devcloud/health', ({ response }) =>
     sendJson(response, 200, { status: 'ok' }),
   );
-  router.add('GET', '/devcloud/state', ({ response }) =>
-    sendJson(response, 200, consoleState(targets)),
+  router.add('GET', '/devcloud/state', async ({ response }) =>
+    sendJson(response, 200, await consoleState(targets)),
   );
 
+  // The owner's approval as the phone gives it: open the pairing URL, approve on Ring's page,
+  // and (for QR linking) follow Ring's redirect back to the backend.
   router.add('POST', '/devcloud/pairings/approve', async (context) => {
-    const attempt = await selectAttempt(context, registry);
-    const result = registry.approve(attempt.id);
-    if (result === 'not_found' || result === 'gone') {
-      throw new HttpError(410, 'attempt_no_longer_valid', 'This pairing is no longer open.');
+    const attempt = await selectAttempt(context, pairing);
+    const claim = await pairing.claim(attempt.id, false);
+    if (claim.kind !== 'redirect') {
+      throw new HttpError(
+        claim.kind === 'in_progress' ? 409 : 410,
+        'attempt_no_longer_valid',
+        NO_LONGER_OPEN,
+      );
     }
-    sendJson(context.response, 200, { id: attempt.id, deviceId: attempt.deviceId, ...result });
+    const decision = targets.ringAuthorize.approve(claim.location);
+    const selected = { id: attempt.id, deviceId: attempt.deviceId };
+    if ('code' in decision) {
+      sendJson(context.response, 200, { ...selected, state: 'awaiting_code', code: decision.code });
+      return;
+    }
+    const back = new URL(decision.redirect);
+    const outcome = await pairing.completeFromCallback({
+      state: back.searchParams.get('state') ?? undefined,
+      code: back.searchParams.get('code') ?? undefined,
+      error: back.searchParams.get('error') ?? undefined,
+    });
+    if (outcome === 'gone') throw new HttpError(410, 'attempt_no_longer_valid', NO_LONGER_OPEN);
+    sendJson(context.response, 200, {
+      ...selected,
+      state: outcome === 'completed' ? 'completed' : 'failed',
+    });
   });
   router.add('POST', '/devcloud/pairings/reject', async (context) => {
-    const attempt = await selectAttempt(context, registry);
-    if (registry.reject(attempt.id) !== 'rejected') {
-      throw new HttpError(410, 'attempt_no_longer_valid', 'This pairing is no longer open.');
+    const attempt = await selectAttempt(context, pairing);
+    if (!(await pairing.fail(attempt.id))) {
+      throw new HttpError(410, 'attempt_no_longer_valid', NO_LONGER_OPEN);
     }
     sendJson(context.response, 200, {
       id: attempt.id,
@@ -80,21 +109,21 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
   });
   router.add('POST', '/devcloud/pairings/expire', async (context) => {
     const body = await readJsonObject(context.request, { allowEmpty: true });
-    const attempt = await selectAttempt(context, registry, body);
-    const reason = optionalText(body, 'reason', 64);
-    if (!registry.expireNow(attempt.id, reason)) {
-      throw new HttpError(410, 'attempt_no_longer_valid', 'This pairing is no longer open.');
+    const attempt = await selectAttempt(context, pairing, body);
+    const expiredReason = await pairing.expireNow(attempt.id, optionalText(body, 'reason', 64));
+    if (expiredReason === undefined) {
+      throw new HttpError(410, 'attempt_no_longer_valid', NO_LONGER_OPEN);
     }
     sendJson(context.response, 200, {
       id: attempt.id,
       deviceId: attempt.deviceId,
       state: 'expired',
-      expiredReason: attempt.expiredReason,
+      expiredReason,
     });
   });
   router.add('POST', '/devcloud/devices/revoke', async ({ request, response }) => {
     const deviceId = requireText(await readJsonObject(request), 'deviceId', 128);
-    if (!registry.revoke(deviceId))
+    if ((await sessions.revoke(deviceId)) === 'not_found')
       throw new HttpError(404, 'not_found', 'No linked TV has this device id.');
     sendJson(response, 200, { deviceId, status: 'revoked' });
   });
@@ -110,6 +139,8 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
       );
     }
     const { event, payload } = targets.ringCloud.fireEvent(cameraId, kind);
+    // Ring's webhook reaches the backend before the console answers, as the journeys expect.
+    const delivery = await targets.webhooks.delivery(payload);
     sendJson(response, 200, {
       event: {
         id: event.id,
@@ -117,7 +148,7 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
         kind: event.kind,
         time: new Date(event.startMs).toISOString(),
       },
-      streamEventId: String(targets.relay.lastId),
+      streamEventId: delivery?.eventId ?? '',
       payload,
     });
   });
@@ -146,7 +177,7 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
   });
   router.add('POST', '/devcloud/reset', async ({ request, response }) => {
     await readJsonObject(request, { allowEmpty: true });
-    targets.reset();
+    await targets.reset();
     sendJson(response, 200, { status: 'reset' });
   });
 }
@@ -154,13 +185,19 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
 /** The body picks the attempt by "id" or "deviceId"; without either, the newest open one. */
 async function selectAttempt(
   { request }: RouteContext,
-  registry: PairingRegistry,
+  pairing: InProcessBackend['backend']['pairing'],
   given?: JsonObject,
-): Promise<PairingAttempt> {
+): Promise<AttemptSummary> {
   const body = given ?? (await readJsonObject(request, { allowEmpty: true }));
   const id = optionalText(body, 'id', 128);
   const deviceId = optionalText(body, 'deviceId', 128);
-  const attempt = id !== undefined ? registry.attempt(id) : registry.newestActive(deviceId);
+  const open = ['pending', 'claimed', 'awaiting_code'];
+  const attempt = (await pairing.attempts()).find((candidate) =>
+    id !== undefined
+      ? candidate.id === id
+      : open.includes(candidate.state) &&
+        (deviceId === undefined || candidate.deviceId === deviceId),
+  );
   if (!attempt) throw new HttpError(404, 'not_found', 'No matching open pairing.');
   return attempt;
 }
@@ -206,26 +243,33 @@ function failureChange(body: JsonObject): Partial<FailureModes> {
   return change;
 }
 
-function consoleState(targets: ConsoleTargets): Record<string, unknown> {
+async function consoleState(targets: ConsoleTargets): Promise<Record<string, unknown>> {
+  const { pairing, sessions, hub, eventLog } = targets.backend.backend;
+  const [attempts, devices, lastId] = await Promise.all([
+    pairing.attempts(),
+    sessions.devices(),
+    eventLog.lastId(DEV_ACCOUNT_ID),
+  ]);
   return {
-    pairings: targets.registry.attempts().map((attempt) => ({
+    pairings: attempts.map((attempt) => ({
       id: attempt.id,
       deviceId: attempt.deviceId,
       deviceName: attempt.deviceName,
       state: attempt.state,
       ...(attempt.expiredReason !== undefined ? { expiredReason: attempt.expiredReason } : {}),
       typedCodeLinking: attempt.typedCodeLinking,
-      ...(attempt.typedCode !== undefined ? { code: attempt.typedCode } : {}),
-      pairingUrl: targets.backend.pairingUrl(attempt),
+      pairingUrl: targets.backend.backend.pairingUrlOf(attempt.id),
       createdAt: new Date(attempt.createdAtMs).toISOString(),
       expiresAt: new Date(attempt.expiresAtMs).toISOString(),
     })),
-    linkedTvs: targets.registry.devices().map((device) => ({
+    linkedTvs: devices.map((device) => ({
       deviceId: device.deviceId,
       deviceName: device.deviceName,
-      linkedAt: new Date(device.linkedAtMs).toISOString(),
-      revoked: device.revoked,
-      connected: device.session !== undefined,
+      ...(device.linkedAtMs !== undefined
+        ? { linkedAt: new Date(device.linkedAtMs).toISOString() }
+        : {}),
+      revoked: !device.trusted,
+      connected: device.connected,
     })),
     cameras: DEV_CAMERAS.map((camera) => ({
       id: camera.id,
@@ -251,8 +295,8 @@ function consoleState(targets: ConsoleTargets): Record<string, unknown> {
       kind: event.kind,
       time: new Date(event.startMs).toISOString(),
     })),
-    openStreams: targets.relay.streamCount,
-    lastStreamEventId: String(targets.relay.lastId),
+    openStreams: hub.openCount,
+    lastStreamEventId: String(lastId),
     failures: targets.failures.modes,
     accessTokenTtlSeconds: Math.floor(targets.oauth.accessTokenTtlMs / 1000),
   };

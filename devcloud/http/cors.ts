@@ -19,6 +19,11 @@ export class CorsPolicy {
     this._origins = new Set([...APP_ORIGINS, ...extraOrigins.filter((origin) => origin !== '')]);
   }
 
+  /** Every allowed origin (the pairing backend is given the same list). */
+  get origins(): readonly string[] {
+    return [...this._origins];
+  }
+
   /** Whether `origin` may call the dev cloud from a browser. */
   allows(origin: string): boolean {
     return this._origins.has(origin);

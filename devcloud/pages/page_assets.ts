@@ -4,8 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { sendBytes } from '../http/http_kit';
 
 const FILES = {
-  'phone.html': 'text/html; charset=utf-8',
-  'phone.js': 'text/javascript; charset=utf-8',
+  'authorize.html': 'text/html; charset=utf-8',
+  'authorize.js': 'text/javascript; charset=utf-8',
   'console.html': 'text/html; charset=utf-8',
   'console.js': 'text/javascript; charset=utf-8',
   'pages.css': 'text/css; charset=utf-8',
@@ -23,7 +23,7 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-cache',
 };
 
-/** The phone and console pages, read once from this folder and served as they are. */
+/** Ring's authorize page and the console page, read once from this folder and served as they are. */
 export class PageAssets {
   private readonly _files = new Map<PageFile, Buffer>();
 

@@ -1,21 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KEYED_TV_ROUTES } from '../../backend/testing/backend_harness';
 import {
   TEST_CREDENTIALS,
   linkTv,
   pairingPath,
   registerTv,
   startHarness,
+  useSharedHarness,
   type DevCloudHarness,
+  type Registration,
 } from '../testing/dev_cloud_harness';
 
 let harness: DevCloudHarness;
 
-beforeEach(async () => {
-  harness = await startHarness();
-});
+const sharedHarness = useSharedHarness();
 
-afterEach(async () => {
-  await harness.close();
+beforeEach(async () => {
+  harness = sharedHarness();
 });
 
 async function status(pairingToken: string): Promise<{ status: string; expiredReason?: string }> {
@@ -26,71 +27,123 @@ async function status(pairingToken: string): Promise<{ status: string; expiredRe
 
 const BROWSER = { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
-describe('QR linking', () => {
-  it('registers, is claimed by the phone, approved, completes and hands out working tokens', async () => {
+/** The phone on Ring's authorize page: the page loads, then the owner approves or denies. */
+async function decideOnRingPage(
+  authorizeUrl: string,
+  approve: boolean,
+): Promise<{ redirect?: string; code?: string }> {
+  const url = new URL(authorizeUrl);
+  expect(url.pathname).toBe('/oauth/authorize');
+  const page = await harness.request(`${url.pathname}${url.search}`, { headers: BROWSER });
+  expect(page.status).toBe(200);
+  expect(await page.text()).toContain('Sign in');
+  const decision = await harness.postJson('/oauth/authorize/decision', {
+    query: url.search,
+    approve,
+  });
+  expect(decision.status).toBe(200);
+  return (await decision.json()) as { redirect?: string; code?: string };
+}
+
+/** The phone opens the pairing URL and lands on Ring's authorize page; returns its URL. */
+async function openOnPhone(registration: Registration): Promise<string> {
+  const claim = await harness.request(pairingPath(registration), { headers: BROWSER });
+  expect(claim.status).toBe(302);
+  return claim.headers.get('location') ?? '';
+}
+
+describe('QR linking through the Ring stand-in', () => {
+  it('redirects the phone to Ring, comes back with a code and hands out working tokens', async () => {
     const registration = await registerTv(harness, 'tv-qr');
     expect(registration.pairingUrl).toMatch(new RegExp(`^${harness.url}/pair/`));
-    expect(Date.parse(registration.expiresAt)).toBeGreaterThan(Date.now());
     expect(await status(registration.pairingToken)).toMatchObject({ status: 'pending' });
 
-    const claim = await harness.request(pairingPath(registration), { headers: BROWSER });
-    expect(claim.status).toBe(302);
-    const signIn = claim.headers.get('location') ?? '';
-    expect(signIn).toBe(`${harness.url}${pairingPath(registration)}/sign-in`);
-    const page = await harness.request(new URL(signIn).pathname);
-    expect(page.headers.get('content-type')).toContain('text/html');
+    const authorize = new URL(await openOnPhone(registration));
+    expect(authorize.searchParams.get('client_id')).toBe(TEST_CREDENTIALS.clientId);
+    expect(authorize.searchParams.get('code_challenge_method')).toBe('S256');
     expect(await status(registration.pairingToken)).toMatchObject({ status: 'claimed' });
-
     const before = await harness.keyed('/api/v1/ring/session/tokens', { deviceId: 'tv-qr' });
     expect(before.status).toBe(403);
 
-    const approve = await harness.postJson(`${pairingPath(registration)}/approve`, {});
-    expect(await approve.json()).toEqual({ state: 'completed' });
+    const { redirect } = await decideOnRingPage(authorize.toString(), true);
+    const back = new URL(redirect ?? '');
+    expect(back.pathname).toBe('/api/v1/ring/oauth/callback');
+    const forged = new URL(back);
+    forged.searchParams.set('state', 'a-state-nobody-issued');
+    const refused = await harness.request(`${forged.pathname}${forged.search}`);
+    expect(refused.status).toBe(400);
+    expect(await status(registration.pairingToken)).toMatchObject({ status: 'claimed' });
+
+    const linked = await harness.request(`${back.pathname}${back.search}`);
+    expect(linked.status).toBe(200);
+    expect(await linked.text()).toContain('Vantiro is linked.');
     expect(await status(registration.pairingToken)).toMatchObject({ status: 'completed' });
 
     const tokens = await harness.keyed('/api/v1/ring/session/tokens', { deviceId: 'tv-qr' });
-    expect(tokens.status).toBe(200);
     const body = (await tokens.json()) as Record<string, string | boolean>;
     expect(body).toMatchObject({ connected: true, accountId: 'dev.ring.account.1001' });
-    expect(typeof body.accessToken).toBe('string');
-    expect(typeof body.refreshToken).toBe('string');
-    expect(Date.parse(String(body.expiresAt))).toBeGreaterThan(Date.now());
-
     const me = await harness.request('/ring-api/v1/users/me', {
       headers: { Authorization: `Bearer ${String(body.accessToken)}` },
     });
     expect(await me.json()).toMatchObject({ data: { id: 'dev.ring.account.1001' } });
 
+    // A code is single-use and bound to its attempt's PKCE verifier.
+    const replay = await harness.request(`${back.pathname}${back.search}`);
+    expect(replay.status).toBe(410);
     const reclaim = await harness.request(pairingPath(registration));
     expect(reclaim.status).toBe(410);
     expect(await reclaim.json()).toMatchObject({ error: 'attempt_no_longer_valid' });
   });
+
+  it('fails the attempt when the owner denies on Ring’s page', async () => {
+    const registration = await registerTv(harness, 'tv-denied');
+    const { redirect } = await decideOnRingPage(await openOnPhone(registration), false);
+    const back = new URL(redirect ?? '');
+    const page = await harness.request(`${back.pathname}${back.search}`);
+    expect(await page.text()).toContain('Linking was declined.');
+    expect(await status(registration.pairingToken)).toMatchObject({ status: 'failed' });
+  });
+
+  it('refuses a Ring page request with an unregistered redirect or without PKCE', async () => {
+    const registration = await registerTv(harness, 'tv-tampered');
+    const authorize = new URL(await openOnPhone(registration));
+    for (const [key, value] of [
+      ['redirect_uri', 'https://attacker.example/callback'],
+      ['code_challenge_method', 'plain'],
+    ] as const) {
+      const tampered = new URL(authorize);
+      tampered.searchParams.set(key, value);
+      const decision = await harness.postJson('/oauth/authorize/decision', {
+        query: tampered.search,
+        approve: true,
+      });
+      expect(decision.status).toBe(400);
+    }
+  });
 });
 
-describe('typed-code linking', () => {
-  it('self-claims, shows a code after approval, accepts the typed code and completes', async () => {
+describe('typed-code linking through the Ring stand-in', () => {
+  it('self-claims, Ring shows a code on the phone, the TV submits it with its device id', async () => {
     const registration = await registerTv(harness, 'tv-code');
     const selfClaim = await harness.request(pairingPath(registration));
     expect(selfClaim.status).toBe(302);
 
-    const approve = await harness.postJson(`${pairingPath(registration)}/approve`, {});
-    const answer = (await approve.json()) as { state: string; code: string };
-    expect(answer.state).toBe('awaiting_code');
-    expect(answer.code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    const authorize = new URL(await openOnPhone(registration));
+    expect(authorize.searchParams.get('redirect_uri')).toBe('urn:ietf:wg:oauth:2.0:oob');
     expect(await status(registration.pairingToken)).toMatchObject({ status: 'awaiting_code' });
+    const { code } = await decideOnRingPage(authorize.toString(), true);
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
 
-    const wrong = await harness.postJson('/api/v1/ring/oauth/token', { code: 'AAAA-AAAA' });
+    const submit = (typed: string): Promise<Response> =>
+      harness.postJson('/api/v1/ring/oauth/token', { code: typed }, { 'X-Device-Id': 'tv-code' });
+    const wrong = await submit('AAAA-AAAA');
     expect(wrong.status).toBe(400);
     expect(await wrong.json()).toMatchObject({ error: 'invalid_code' });
-
     // People type codes in lower case and without the dash.
-    const typed = answer.code.replace('-', '').toLowerCase();
-    const submit = await harness.postJson('/api/v1/ring/oauth/token', { code: ` ${typed} ` });
-    expect(submit.status).toBe(200);
+    const accepted = await submit(` ${(code ?? '').replace('-', '').toLowerCase()} `);
+    expect(accepted.status).toBe(200);
     expect(await status(registration.pairingToken)).toMatchObject({ status: 'completed' });
-
-    const again = await harness.postJson('/api/v1/ring/oauth/token', { code: answer.code });
-    expect(again.status).toBe(400);
+    expect((await submit(code ?? '')).status).toBe(404);
 
     const tokens = await harness.keyed('/api/v1/ring/session/tokens', { deviceId: 'tv-code' });
     expect(await tokens.json()).toMatchObject({ connected: true });
@@ -98,10 +151,10 @@ describe('typed-code linking', () => {
 });
 
 describe('pairing conflicts and ends', () => {
-  it('answers pairing_in_progress and 409 while another TV signs in, and 410 once an attempt ended', async () => {
+  it('answers pairing_in_progress and 409 while another TV links by typed code, and 410 once an attempt ended', async () => {
     const first = await registerTv(harness, 'tv-a');
     const waiting = await registerTv(harness, 'tv-b');
-    expect((await harness.request(pairingPath(first), { headers: BROWSER })).status).toBe(302);
+    expect((await harness.request(pairingPath(first))).status).toBe(302);
 
     const blocked = await harness.keyed('/api/v1/devices/register/start', {
       method: 'POST',
@@ -213,7 +266,11 @@ describe('revoke and disconnect', () => {
 
   it('disconnect clears the held session while the TV stays trusted', async () => {
     await linkTv(harness, 'tv-disconnect');
-    expect((await harness.keyed('/api/v1/ring/disconnect', { method: 'POST' })).status).toBe(200);
+    const disconnect = await harness.keyed('/api/v1/ring/disconnect', {
+      method: 'POST',
+      deviceId: 'tv-disconnect',
+    });
+    expect(disconnect.status).toBe(200);
     const after = await harness.keyed('/api/v1/ring/session/tokens', { deviceId: 'tv-disconnect' });
     expect(after.status).toBe(200);
     expect(await after.json()).toEqual({ connected: false });
@@ -221,22 +278,17 @@ describe('revoke and disconnect', () => {
 });
 
 describe('device API key', () => {
-  it.each([
-    ['POST', '/api/v1/devices/register/start'],
-    ['GET', '/api/v1/devices/register/some-token/status'],
-    ['GET', '/api/v1/ring/session/tokens'],
-    ['GET', '/api/v1/ring/events/stream'],
-    ['POST', '/api/v1/devices/tv/revoke'],
-    ['POST', '/api/v1/ring/disconnect'],
-    ['POST', '/api/v1/devices/tv/pairing/cancel'],
-  ])('%s %s answers 401 without the key and with a wrong one', async (method, path) => {
-    const missing = await harness.request(path, { method });
-    expect(missing.status).toBe(401);
-    expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
-    const wrong = await harness.request(path, {
-      method,
-      headers: { Authorization: 'Bearer not-the-key' },
-    });
-    expect(wrong.status).toBe(401);
-  });
+  it.each(KEYED_TV_ROUTES)(
+    '%s %s answers 401 without the key and with a wrong one',
+    async (method, path) => {
+      const missing = await harness.request(path, { method });
+      expect(missing.status).toBe(401);
+      expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
+      const wrong = await harness.request(path, {
+        method,
+        headers: { Authorization: 'Bearer not-the-key' },
+      });
+      expect(wrong.status).toBe(401);
+    },
+  );
 });

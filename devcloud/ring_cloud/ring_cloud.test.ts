@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   TEST_CREDENTIALS,
   linkTv,
   startHarness,
+  useSharedHarness,
   type DevCloudHarness,
 } from '../testing/dev_cloud_harness';
 
@@ -10,13 +11,11 @@ let harness: DevCloudHarness;
 let accessToken: string;
 let refreshToken: string;
 
-beforeEach(async () => {
-  harness = await startHarness();
-  ({ accessToken, refreshToken } = await linkTv(harness, 'tv-ring'));
-});
+const sharedHarness = useSharedHarness();
 
-afterEach(async () => {
-  await harness.close();
+beforeEach(async () => {
+  harness = sharedHarness();
+  ({ accessToken, refreshToken } = await linkTv(harness, 'tv-ring'));
 });
 
 function api(path: string, init: RequestInit = {}, token = accessToken): Promise<Response> {

@@ -104,6 +104,7 @@ export class RingCloud {
   /** Adds the OAuth and partner API routes. */
   register(router: Router): void {
     router.add('POST', '/oauth/token', (context) => this._token(context));
+    router.add('POST', '/oauth/revoke', (context) => this._revoke(context));
     router.add('GET', '/ring-api/v1/users/me', (context) => this._usersMe(context));
     router.add('GET', '/ring-api/v1/devices', (context) => this._devices(context));
     router.add('POST', '/ring-api/v1/devices/:deviceId/media/image/download', (context) =>
@@ -137,7 +138,10 @@ export class RingCloud {
     } else if (grantType === 'authorization_code') {
       const code = form.get('code') ?? '';
       if (code === '') throw new HttpError(400, 'invalid_request', 'code is required.');
-      result = oauth.exchangeAuthorizationCode(code, clientId, clientSecret);
+      result = oauth.exchangeAuthorizationCode(code, clientId, clientSecret, {
+        redirectUri: form.get('redirect_uri') ?? undefined,
+        codeVerifier: form.get('code_verifier') ?? undefined,
+      });
     } else {
       throw new HttpError(
         400,
@@ -147,6 +151,17 @@ export class RingCloud {
     }
     if (!result.ok) throw new HttpError(result.status, result.error, result.description);
     sendJson(response, 200, result.tokens);
+  }
+
+  // RFC 7009: revoking answers 200 whether or not the token was known.
+  private async _revoke({ request, response }: RouteContext): Promise<void> {
+    const form = await readForm(request);
+    const { clientId, clientSecret } = clientCredentials(request, form);
+    if (!this._options.oauth.checkClient(clientId, clientSecret)) {
+      throw new HttpError(401, 'invalid_client', 'Unknown client or wrong client secret.');
+    }
+    this._options.oauth.revokeRefreshToken(form.get('token') ?? '');
+    sendJson(response, 200, {});
   }
 
   private _authenticate(request: IncomingMessage): string {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { randomToken, secretsEqual } from '../random_ids';
+import { normaliseTypedCode, randomToken, randomTypedCode, secretsEqual } from '../random_ids';
 
 /** A token answer as Ring's OAuth endpoint gives it. */
 export interface OAuthTokenResponse {
@@ -32,6 +32,20 @@ interface Grant {
 interface PendingCode {
   readonly accountId: string;
   readonly expiresAtMs: number;
+  readonly binding: CodeBinding | undefined;
+}
+
+/** What an authorization code was issued for; the exchange must present the same. */
+export interface CodeBinding {
+  readonly redirectUri: string;
+  /** The PKCE S256 challenge of the authorize request. */
+  readonly codeChallenge: string;
+}
+
+/** What a code exchange presents besides the code and the client. */
+export interface CodeExchange {
+  readonly redirectUri: string | undefined;
+  readonly codeVerifier: string | undefined;
 }
 
 /** Persisted form of the token server: only hashes of tokens are kept. */
@@ -78,12 +92,17 @@ export class RingOAuthServer {
     return this._options.accessTokenTtlMs;
   }
 
-  /** Issues a single-use authorization code for `accountId`, valid for ten minutes. */
-  issueAuthorizationCode(accountId: string): string {
-    const code = randomToken(18);
-    this._codes.set(hashToken(code), {
+  /**
+   * Issues a single-use authorization code for `accountId`, valid for ten minutes, bound to the
+   * redirect URI and PKCE challenge of its authorize request when given. A code meant to be
+   * read and typed (`forDisplay`) is short, "XXXX-XXXX", and matched without case or dash.
+   */
+  issueAuthorizationCode(accountId: string, binding?: CodeBinding, forDisplay = false): string {
+    const code = forDisplay ? randomTypedCode() : randomToken(18);
+    this._codes.set(hashToken(forDisplay ? normaliseTypedCode(code) : code), {
       accountId,
       expiresAtMs: this._options.now() + CODE_LIFETIME_MS,
+      binding,
     });
     return code;
   }
@@ -103,13 +122,18 @@ export class RingOAuthServer {
     code: string,
     clientId: string | undefined,
     clientSecret: string | undefined,
+    exchange: CodeExchange = { redirectUri: undefined, codeVerifier: undefined },
   ): OAuthResult {
     if (!this.checkClient(clientId, clientSecret)) return invalidClient();
-    const key = hashToken(code);
+    let key = hashToken(code);
+    if (!this._codes.has(key)) key = hashToken(normaliseTypedCode(code));
     const pending = this._codes.get(key);
     this._codes.delete(key);
     if (!pending || pending.expiresAtMs <= this._options.now()) {
       return invalidGrant('The authorization code is unknown, used or expired.');
+    }
+    if (pending.binding && !bindingMatches(pending.binding, exchange)) {
+      return invalidGrant('The redirect URI or the PKCE verifier does not match the code.');
     }
     const grant: Grant = { id: randomToken(12), accountId: pending.accountId, revoked: false };
     const refreshToken = randomToken(32);
@@ -242,6 +266,14 @@ export class RingOAuthServer {
       if (code.expiresAtMs <= now) this._codes.delete(hash);
     }
   }
+}
+
+function bindingMatches(binding: CodeBinding, exchange: CodeExchange): boolean {
+  if (exchange.redirectUri !== binding.redirectUri || exchange.codeVerifier === undefined) {
+    return false;
+  }
+  const challenge = createHash('sha256').update(exchange.codeVerifier, 'ascii').digest('base64url');
+  return secretsEqual(challenge, binding.codeChallenge);
 }
 
 function invalidClient(): OAuthResult {

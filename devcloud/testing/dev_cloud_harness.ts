@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevCloud, type DevCloudOptions, type RunningDevCloud } from '../dev_cloud';
 import type { DevCloudCredentials } from '../env_file';
 
@@ -18,7 +19,30 @@ export interface DevCloudHarness {
   keyed(path: string, init?: RequestInit & { deviceId?: string }): Promise<Response>;
   /** POSTs a JSON body. */
   postJson(path: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  /** Forgets pairings, TVs, tokens, fired events and failure modes (the console's reset). */
+  reset(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * One dev cloud for a whole test file, reset before each test: starting one per test costs a
+ * database each time. Returns a getter for the running harness.
+ */
+export function useSharedHarness(options: DevCloudOptions = {}): () => DevCloudHarness {
+  let shared: DevCloudHarness | undefined;
+  beforeAll(async () => {
+    shared = await startHarness(options);
+  });
+  afterAll(async () => {
+    await shared?.close();
+  });
+  beforeEach(async () => {
+    await shared?.reset();
+  });
+  return () => {
+    if (!shared) throw new Error('The shared dev cloud has not started.');
+    return shared;
+  };
 }
 
 /** Starts a dev cloud for one test file with `TEST_CREDENTIALS` and no log output. */
@@ -53,6 +77,14 @@ export async function startHarness(options: DevCloudOptions = {}): Promise<DevCl
         headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
       }),
+    reset: async () => {
+      const response = await request('/devcloud/reset', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      if (response.status !== 200) throw new Error(`reset answered ${response.status}`);
+    },
     close: () => cloud.close(),
   };
 }
@@ -101,55 +133,4 @@ export async function linkTv(
   };
 }
 
-/** Reads a server-sent event stream until `done` says enough, or fails after `timeoutMs`. */
-export async function readStream(
-  response: Response,
-  done: (text: string) => boolean,
-  timeoutMs = 3000,
-): Promise<string> {
-  const body = response.body;
-  if (!body) throw new Error('no body');
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const deadline = Date.now() + timeoutMs;
-  try {
-    while (!done(text)) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`stream did not deliver in time; got: ${text}`);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<'timeout'>((resolve) => {
-        timer = setTimeout(() => resolve('timeout'), left);
-      });
-      const chunk = await Promise.race([reader.read(), timeout]);
-      clearTimeout(timer);
-      if (chunk === 'timeout') continue;
-      if (chunk.done) break;
-      text += decoder.decode(chunk.value, { stream: true });
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return text;
-}
-
-/** The id and parsed data of each complete event in a stream text. */
-export function parseEvents(text: string): { id: string; data: unknown }[] {
-  return text
-    .split('\n\n')
-    .map((block) => block.split('\n'))
-    .filter((lines) => lines.some((line) => line.startsWith('data:')))
-    .map((lines) => ({
-      id:
-        lines
-          .find((line) => line.startsWith('id:'))
-          ?.slice(3)
-          .trim() ?? '',
-      data: JSON.parse(
-        lines
-          .filter((line) => line.startsWith('data:'))
-          .map((line) => line.slice(5).trim())
-          .join('\n'),
-      ) as unknown,
-    }));
-}
+export { parseEvents, readStream } from '../../backend/testing/sse_reader';

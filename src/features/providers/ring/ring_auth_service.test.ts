@@ -146,6 +146,8 @@ describe('refreshTokens', () => {
       'device-1',
     ]);
     expect(server.requestsTo('disconnect')).toHaveLength(1);
+    // Only this TV's backend session is cleared.
+    expect(server.requestsTo('disconnect')[0]?.headers['x-device-id']).toBe('device-1');
     expect(
       errors.some((line) => line.startsWith('[Vantiro] ERROR Ring token refresh failed: ')),
     ).toBe(true);

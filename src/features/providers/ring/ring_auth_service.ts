@@ -429,7 +429,7 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
       }
     }
     try {
-      const status = await this.backend.disconnect();
+      const status = await this.backend.disconnect(this.deviceId);
       if (status !== 200) debugTrace(`Ring OAuth: backend session clear returned ${status}`);
     } catch (error) {
       AppLogger.error('Ring OAuth: backend session clear request failed', error);
@@ -458,7 +458,10 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
         ? await backendStep(() => this.backend.revokeDevice(deviceId), 'Ring OAuth: device revoke')
         : skipped;
     const backendSession = hasBackend
-      ? await backendStep(() => this.backend.disconnect(), 'Ring OAuth: backend session clear')
+      ? await backendStep(
+          () => this.backend.disconnect(deviceId),
+          'Ring OAuth: backend session clear',
+        )
       : skipped;
     const pairingCancel =
       hasBackend && hasDevice

@@ -51,12 +51,12 @@ export class RingBackendClient {
     return this.routeUrl('/api/v1/ring/oauth/token');
   }
 
-  /** POST the typed authorization code, with no device key. */
-  submitAuthorizationCode(code: string): Promise<BackendAnswer> {
+  /** POST the typed authorization code, with no device key; `X-Device-Id` names the TV. */
+  submitAuthorizationCode(code: string, deviceId: string): Promise<BackendAnswer> {
     return this.sendAndRead({
       method: 'POST',
       url: this.authorizationCodeUrl,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...deviceHeader(deviceId) },
       body: JSON.stringify({ code }),
     });
   }
@@ -104,9 +104,9 @@ export class RingBackendClient {
     return this.postForStatus(`/api/v1/devices/${encodeURIComponent(deviceId)}/revoke`);
   }
 
-  /** POST "/api/v1/ring/disconnect"; resolves with the status. */
-  disconnect(): Promise<number> {
-    return this.postForStatus('/api/v1/ring/disconnect');
+  /** POST "/api/v1/ring/disconnect" for this TV (`X-Device-Id`); resolves with the status. */
+  disconnect(deviceId: string): Promise<number> {
+    return this.postForStatus('/api/v1/ring/disconnect', deviceHeader(deviceId));
   }
 
   /** POST "/api/v1/devices/{deviceId}/pairing/cancel"; resolves with the status. */
@@ -120,11 +120,11 @@ export class RingBackendClient {
     return key ? { Authorization: `Bearer ${key}` } : {};
   }
 
-  private async postForStatus(path: string): Promise<number> {
+  private async postForStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
     const response = await this.httpClient.send({
       method: 'POST',
       url: this.routeUrl(path),
-      headers: this.keyHeaders(),
+      headers: { ...this.keyHeaders(), ...headers },
     });
     await discardBody(response);
     return response.status;
@@ -134,6 +134,14 @@ export class RingBackendClient {
     const response = await this.httpClient.send(request);
     return { status: response.status, body: await readAllText(response) };
   }
+}
+
+/**
+ * The `X-Device-Id` header that tells a backend serving many homes which TV calls; none for an
+ * empty id.
+ */
+export function deviceHeader(deviceId: string): Record<string, string> {
+  return deviceId === '' ? {} : { 'X-Device-Id': deviceId };
 }
 
 /** The body as a JSON object, or undefined when it is not JSON or not an object. */

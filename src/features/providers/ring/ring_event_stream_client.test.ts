@@ -86,6 +86,25 @@ describe('RingEventStreamClient', () => {
     expect(second.request.headers['last-event-id']).toBe('42');
   });
 
+  it('names the TV by its current device id, which a factory reset changes', async () => {
+    bed.server.serveEventStreams();
+    let deviceId = 'tv-before-reset';
+    client = new RingEventStreamClient(
+      ringTestConfig(bed.server.origin),
+      bed.platform.createHttpClient(),
+      () => deviceId,
+    );
+    client.start();
+    const first = await bed.server.nextEventStream();
+    expect(first.request.headers['x-device-id']).toBe('tv-before-reset');
+    deviceId = 'tv-after-reset';
+    first.end();
+    await waitUntil(() => reconnectTraces().length === 1);
+    vi.advanceTimersByTime(2_000);
+    const second = await bed.server.nextEventStream();
+    expect(second.request.headers['x-device-id']).toBe('tv-after-reset');
+  });
+
   it.each([
     ['a carriage return', 'bad\rid'],
     ['a character above U+00FF', 'bad\u2603id'],

@@ -42,9 +42,11 @@ export class RingEventStreamClient {
   private _running = false;
   private reconnectDelay = INITIAL_RECONNECT_DELAY_MS;
 
+  /** `deviceIdOf` gives the TV's current device id, sent as `X-Device-Id` (it changes on factory reset). */
   constructor(
     readonly config: RingEventStreamConfig,
     readonly httpClient: HttpClient = currentPlatform().createHttpClient(),
+    private readonly deviceIdOf: () => string = () => '',
   ) {}
 
   /** Relayed webhooks, delivered asynchronously in arrival order to any number of listeners. */
@@ -88,6 +90,9 @@ export class RingEventStreamClient {
       Authorization: `Bearer ${this.config.deviceApiKey ?? ''}`,
       Accept: 'text/event-stream',
     };
+    const deviceId = this.deviceIdOf();
+    // The backend serves many homes: the device id says whose events this stream carries.
+    if (deviceId !== '') headers['X-Device-Id'] = deviceId;
     if (this._lastEventId !== undefined) headers['Last-Event-ID'] = this._lastEventId;
     let response;
     try {

@@ -376,6 +376,8 @@ describe('typed-code linking', () => {
     expect(JSON.parse(submission?.body ?? '')).toEqual({ code: 'ABCD-1234-WXYZ' });
     expect(submission?.headers.authorization).toBeUndefined();
     expect(submission?.headers['content-type']).toBe('application/json');
+    // The code goes to this TV's attempt, named by its device id.
+    expect(submission?.headers['x-device-id']).toBe('device-1');
     expect(traces).toContain(
       `[Ring Manual Entry] Submitting code to backend: length=14 preview=ABCD…WXYZ (14 chars) url=${server.baseUrl}/api/v1/ring/oauth/token`,
     );

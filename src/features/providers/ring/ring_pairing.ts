@@ -202,7 +202,7 @@ export class RingPairing<Tokens> {
       () =>
         `[Ring Manual Entry] Submitting code to backend: length=${code.length} preview=${this._maskCode(code)} url=${this.backend.authorizationCodeUrl}`,
     );
-    const answer = await this.backend.submitAuthorizationCode(code);
+    const answer = await this.backend.submitAuthorizationCode(code, this.host.deviceId);
     if (answer.status === 200) return;
     throw new RingException('That code was not accepted. Double-check it and try again.', {
       statusCode: answer.status,

@@ -718,7 +718,11 @@ export function createRingProvider(deviceId: string): RingProvider {
   });
   const authService = new RingAuthService(config, deviceId, storage);
   const apiService = new RingApiService(config, authService, currentPlatform().createHttpClient());
-  const eventStreamClient = new RingEventStreamClient(config);
+  const eventStreamClient = new RingEventStreamClient(
+    config,
+    currentPlatform().createHttpClient(),
+    () => authService.deviceId,
+  );
   return new RingProvider(apiService, authService, eventStreamClient);
 }
 

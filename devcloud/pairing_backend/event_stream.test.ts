@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  linkTv,
   parseEvents,
   readStream,
   startHarness,
@@ -7,9 +8,12 @@ import {
 } from '../testing/dev_cloud_harness';
 
 let harness: DevCloudHarness;
+const STREAM_TV = 'tv-events';
 
 beforeEach(async () => {
   harness = await startHarness({ heartbeatSeconds: 0.05 });
+  // Streams are per home: only a linked TV receives its account's events.
+  await linkTv(harness, STREAM_TV);
 });
 
 afterEach(async () => {
@@ -18,6 +22,7 @@ afterEach(async () => {
 
 function openStream(lastEventId?: string, signal?: AbortSignal): Promise<Response> {
   return harness.keyed('/api/v1/ring/events/stream', {
+    deviceId: STREAM_TV,
     headers: {
       Accept: 'text/event-stream',
       ...(lastEventId !== undefined ? { 'Last-Event-ID': lastEventId } : {}),
@@ -33,6 +38,12 @@ function fire(cameraId: string, kind: string): Promise<Response> {
 const eventCount = (count: number) => (text: string) => parseEvents(text).length >= count;
 
 describe('event stream', () => {
+  it('answers 403 for a TV that is not linked', async () => {
+    const stranger = await harness.keyed('/api/v1/ring/events/stream', { deviceId: 'tv-other' });
+    expect(stranger.status).toBe(403);
+    expect(await stranger.json()).toMatchObject({ error: 'device_not_linked' });
+  });
+
   it('delivers fired events with ids and the relayed webhook fields', async () => {
     const abort = new AbortController();
     const stream = await openStream(undefined, abort.signal);
