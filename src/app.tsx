@@ -1,7 +1,6 @@
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier, type Listenable } from './core/change_notifier';
 import { DisposableStore } from './core/disposable_store';
-import { createRoot } from 'react-dom/client';
 import type { FileSystem } from './platform/file_system';
 import { currentPlatform } from './platform/platform';
 import { AppLogger } from './services/app_logger';
@@ -164,7 +163,7 @@ export interface AppRingSource {
 }
 
 /** What the shell needs of the event source manager. */
-export interface AppEventSourceManager<TRing extends AppRingSource = AppRingSource> {
+export interface ShellSourceManager<TRing extends AppRingSource = AppRingSource> {
   readonly ringSource: TRing;
 }
 
@@ -179,7 +178,7 @@ export interface AppOverlay {
  * How the shell builds its screens; src/app_screens.tsx gives the app's, a test its own.
  */
 export interface AppScreens<
-  TManager extends AppEventSourceManager,
+  TManager extends ShellSourceManager,
   TConnection extends RoutingConnection,
 > {
   /** The welcome flow of the Ring onboarding. */
@@ -200,7 +199,7 @@ export interface AppScreens<
 
 /** Props of `VantiroApp`. */
 export interface VantiroAppProps<
-  TManager extends AppEventSourceManager,
+  TManager extends ShellSourceManager,
   TConnection extends RoutingConnection,
 > {
   readonly eventSourceManager: TManager;
@@ -229,7 +228,7 @@ export interface VantiroAppProps<
  * native overlay asks, and refreshes today's Ring activity whenever the app resumes.
  */
 export function VantiroApp<
-  TManager extends AppEventSourceManager,
+  TManager extends ShellSourceManager,
   TConnection extends RoutingConnection,
 >(props: VantiroAppProps<TManager, TConnection>) {
   const { eventSourceManager, connectionManager } = props;
@@ -317,21 +316,4 @@ function useLatest<T>(value: T): { readonly current: T } {
   const [ref] = useState(() => ({ current: value }));
   ref.current = value;
   return ref;
-}
-
-/**
- * Runs the root application in `container` (the last step of start-up); returns the function
- * that unmounts it.
- */
-export function runVantiroApp<
-  TManager extends AppEventSourceManager,
-  TConnection extends RoutingConnection,
->(container: Element, props: VantiroAppProps<TManager, TConnection>): () => void {
-  const root = createRoot(container);
-  root.render(
-    <StrictMode>
-      <VantiroApp {...props} />
-    </StrictMode>,
-  );
-  return () => root.unmount();
 }

@@ -1,7 +1,11 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { AutoDismissOption, NotificationPosition } from '../../models/app_settings';
 import { CameraProvider } from '../../models/camera_provider';
-import type { StorageCleanupResult, StorageUsage } from '../../models/storage_usage';
+import {
+  BYTES_PER_MEGABYTE,
+  type StorageCleanupResult,
+  type StorageUsage,
+} from '../../models/storage_usage';
 import { AppLogger } from '../../services/app_logger';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { EventSourceManager } from '../../services/event_sources/event_source_manager';
@@ -42,8 +46,8 @@ import {
 } from './settings_dialogs';
 import './settings_screen.css';
 
-/** The storage limit shown on the card, in megabytes. */
-const STORAGE_LIMIT_MB = 250;
+/** The storage limit shown on the card, in megabytes: the manager's cap. */
+const STORAGE_LIMIT_MB = STORAGE_CAP_BYTES / BYTES_PER_MEGABYTE;
 
 /** What the settings screen needs of the event source manager. */
 export type SettingsEventSources = Pick<EventSourceManager, 'previewNotification' | 'diagnostics'>;
