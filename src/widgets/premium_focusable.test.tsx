@@ -12,6 +12,11 @@ function keyDown(target: Element, key: string, repeat = false): void {
   );
 }
 
+/** Lets React commit what a timer callback set. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -47,6 +52,36 @@ describe('PremiumFocusable activation', () => {
     await pause(160);
     expect(control.hasAttribute('data-pressed')).toBe(false);
     expect(control.hasAttribute('data-focus-look')).toBe(true);
+  });
+
+  it('keeps one flash timer: a repeat restarts the flash, and going away cancels it', async () => {
+    const screen = await render(
+      <PremiumFocusable onPressed={() => undefined} debugLabel="Held" debugScreen="Test">
+        Held
+      </PremiumFocusable>,
+    );
+    const control = screen.getByRole('button', { name: 'Held' }).element() as HTMLElement;
+    control.focus();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      keyDown(control, 'Enter');
+      await vi.advanceTimersByTimeAsync(60);
+      keyDown(control, 'Enter', true);
+      await vi.advanceTimersByTimeAsync(60);
+      await nextFrame();
+      // 120 ms after the first press, 60 ms after the repeat: still pressed.
+      expect(control.hasAttribute('data-pressed')).toBe(true);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(50);
+      await nextFrame();
+      expect(control.hasAttribute('data-pressed')).toBe(false);
+      keyDown(control, 'Enter');
+      expect(vi.getTimerCount()).toBe(1);
+      await screen.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shrinks under the pointer only when it has an action', async () => {

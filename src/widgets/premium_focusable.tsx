@@ -120,12 +120,16 @@ export function PremiumFocusable({
   const interactiveRef = useRef(interactive);
   interactiveRef.current = interactive;
 
+  // One flash at a time: a repeat restarts it, and going away cancels it.
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(flashTimer.current), []);
   const flashPress = useCallback(() => {
     if (!interactiveRef.current) return;
     setPressed(true);
-    // Left running on unmount on purpose; it checks that the control is still shown.
-    setTimeout(() => {
-      if (mounted.current) setPressed(false);
+    clearTimeout(flashTimer.current);
+    flashTimer.current = setTimeout(() => {
+      flashTimer.current = undefined;
+      setPressed(false);
     }, PRESS_FLASH_MS);
   }, []);
 

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannels, PermissionsMethods } from '../../../platform/host/channels';
@@ -156,6 +157,41 @@ describe('PermissionsOnboardingScreen', () => {
     await expect.poll(stepTitle, { timeout: STEP_WAIT_MS }).toBe(NOTIFICATIONS_TITLE);
     expect(performance.now() - shownAt).toBeGreaterThanOrEqual(850);
     await expect.poll(focusedText).toBe('Allow Notifications');
+  });
+
+  it('lets a celebration run to its end when the screen is given another lifecycle meanwhile', async () => {
+    services = createOnboardingTestServices({
+      overlay: false,
+      notification: false,
+      batteryOptimizationExempt: false,
+    });
+    await services.permissions.load();
+    const pages = [fakePage(), fakePage()];
+    const [first, second] = pages.map((fake) => new AppLifecycle(fake.target));
+    let useSecond = (): void => undefined;
+    function Guide() {
+      const [current, setCurrent] = useState(first);
+      useSecond = () => setCurrent(second);
+      return (
+        <PermissionsOnboardingScreen
+          ringConnected
+          onFinished={() => undefined}
+          lifecycle={current}
+        />
+      );
+    }
+    const { screen } = await renderNavigator(services, <Guide />);
+    try {
+      services.hostPermissions.overlay = true;
+      pages[0]?.setVisibility('hidden');
+      pages[0]?.setVisibility('visible');
+      await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
+      useSecond();
+      await expect.poll(stepTitle, { timeout: STEP_WAIT_MS }).toBe(NOTIFICATIONS_TITLE);
+    } finally {
+      first?.dispose();
+      second?.dispose();
+    }
   });
 
   it('opens at the battery step when overlay and notifications are in place', async () => {

@@ -87,18 +87,13 @@ export function PermissionsOnboardingScreen({
     (p) => p.batteryOptimizationExempt || p.batteryOptimizationSkipped,
   );
 
-  // The run lasts while the screen is shown; every return to the app re-checks the step.
-  useEffect(() => {
-    const stop = guide.start();
-    const removeObserver = onAppResumed(
-      lifecycle ?? AppLifecycle.instance,
-      () => void guide.recheckCurrentStep(),
-    );
-    return () => {
-      removeObserver();
-      stop();
-    };
-  }, [guide, lifecycle]);
+  // The run lasts while the screen is shown, whatever its props do meanwhile.
+  useEffect(() => guide.start(), [guide]);
+  // Every return to the app re-checks the step.
+  useEffect(
+    () => onAppResumed(lifecycle ?? AppLifecycle.instance, () => void guide.recheckCurrentStep()),
+    [guide, lifecycle],
+  );
 
   const _onEnableOverlay = () =>
     logged(() => permissions.requestOverlayPermission(), 'requestOverlayPermission failed');

@@ -205,6 +205,26 @@ describe('BrowserHost pop-up', () => {
 });
 
 describe('BrowserHost live player', () => {
+  it('reports hostReady when its view enters the page, with no timer running while it waits', async () => {
+    const host = makeHost();
+    const states = collect(host.receiveBroadcastStream(HostChannels.liveViewEvents));
+    // Frozen timers: only the page's own notice of the view's arrival can report it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    const placed = host.createPlatformView(LIVE_VIEW_TYPE);
+    const dropped = host.createPlatformView(LIVE_VIEW_TYPE);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    expect(states).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    // A view given up before it is shown never reports, even when its element shows up.
+    dropped.dispose();
+    if (dropped.element) document.body.append(dropped.element);
+    if (placed.element) document.body.append(placed.element);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    expect(states).toEqual([{ state: 'hostReady' }]);
+    placed.dispose();
+    dropped.element?.remove();
+  });
+
   it('plays an HLS stream through hls.js in the player view and reports live on its first frame', async () => {
     // Recent Chromium plays HLS itself; hide that so hls.js (the TV runtimes' path) is exercised.
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) =>

@@ -158,17 +158,24 @@ export class BrowserHost implements NativeHostMessenger {
       'position:relative;width:100%;height:100%;background:#000;overflow:hidden';
     element.append(this.player.video);
     let disposed = false;
+    // The page is watched for the view's arrival instead of polled; the watch ends with it.
+    const attachment = new MutationObserver(() => announceWhenAttached());
     const announceWhenAttached = (): void => {
-      if (disposed || this.disposed) return;
-      if (element.isConnected) this.emitState('hostReady');
-      else setTimeout(announceWhenAttached, 16);
+      if (disposed || this.disposed) {
+        attachment.disconnect();
+      } else if (element.isConnected) {
+        attachment.disconnect();
+        this.emitState('hostReady');
+      }
     };
+    attachment.observe(document, { childList: true, subtree: true });
     queueMicrotask(announceWhenAttached);
     return {
       viewId: this.nextViewId++,
       element,
       dispose: () => {
         disposed = true;
+        attachment.disconnect();
         if (this.player.video.parentElement === element) this.player.video.remove();
         element.remove();
       },
