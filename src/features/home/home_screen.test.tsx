@@ -206,6 +206,30 @@ describe('HomeScreen with Ring', () => {
       .toBe(layout);
   });
 
+  it('keeps the columns, and focus in them, when the width crosses the split both ways', async () => {
+    await renderHome({ connected: false, width: 1920, events: ['doorbell'] });
+    const body = document.querySelector<HTMLElement>('.vt-home__body');
+    let frame = body?.parentElement ?? null;
+    while (frame && frame.style.width !== '1920px') frame = frame.parentElement;
+    if (!frame) throw new Error('no sized frame around the home screen');
+    const card = document
+      .querySelector<HTMLElement>('[data-testid=recent-row]')
+      ?.closest<HTMLElement>('.vt-premium-focusable');
+    if (!card) throw new Error('no card');
+    card.focus();
+    for (const [width, layout] of [
+      [1000, 'narrow'],
+      [1920, 'wide'],
+    ] as const) {
+      frame.style.width = `${width}px`;
+      await expect.poll(() => body?.getAttribute('data-layout')).toBe(layout);
+      await settleAnimations();
+      await page.screenshot({ path: `${SCREENSHOTS}/home_${layout}_with_banner.png` });
+      expect(card.isConnected).toBe(true);
+      expect(document.activeElement).toBe(card);
+    }
+  });
+
   it('a focused card, grown and glowing, stays inside its scrolling column', async () => {
     await renderHome({ connected: true, events: ['doorbell', 'motion'] });
     const cards = [

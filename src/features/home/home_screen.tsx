@@ -188,6 +188,9 @@ function RoundControl({
   );
 }
 
+/** The class of a box that the current layout does not use. */
+const FLOW = 'vt-home__flow';
+
 /** Tracks the width of an element in logical pixels. */
 function useElementWidth(): [(element: HTMLDivElement | null) => void, number] {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -296,25 +299,38 @@ export function HomeScreen({
         data-layout={wide ? 'wide' : 'narrow'}
         style={{ padding: `${20 * factor}px ${16 * factor}px ${36 * factor}px`, gap }}
       >
-        {wide ? (
-          <>
-            {banner && <div style={{ padding: `0 ${32 * factor}px` }}>{banner}</div>}
-            <div className="vt-home__columns">
-              <div className="vt-home__scroll" style={{ flex: 5, padding: scrollPadding }}>
-                {brand}
-              </div>
-              <div className="vt-home__scroll" style={{ flex: 6, padding: scrollPadding }}>
-                {activity}
-              </div>
+        {/*
+         * One tree for both layouts, so crossing the split restyles the columns instead of
+         * remounting them (which would drop focus): a box the layout does not use is `flow`,
+         * which lays out its children as if it were not there.
+         */}
+        <div
+          className={wide ? FLOW : 'vt-home__scroll vt-home__single'}
+          style={wide ? undefined : { gap, padding: scrollPadding }}
+        >
+          {banner && (
+            <div
+              className={wide ? undefined : FLOW}
+              style={wide ? { padding: `0 ${32 * factor}px` } : undefined}
+            >
+              {banner}
             </div>
-          </>
-        ) : (
-          <div className="vt-home__scroll vt-home__single" style={{ gap, padding: scrollPadding }}>
-            {banner}
-            {brand}
-            {activity}
+          )}
+          <div className={wide ? 'vt-home__columns' : FLOW}>
+            <div
+              className={wide ? 'vt-home__scroll' : FLOW}
+              style={wide ? { flex: 5, padding: scrollPadding } : undefined}
+            >
+              {brand}
+            </div>
+            <div
+              className={wide ? 'vt-home__scroll' : FLOW}
+              style={wide ? { flex: 6, padding: scrollPadding } : undefined}
+            >
+              {activity}
+            </div>
           </div>
-        )}
+        </div>
       </div>
     </TvFocusScope>
   );
