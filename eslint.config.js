@@ -7,12 +7,15 @@ import tseslint from 'typescript-eslint';
 // Flat config keeps only the last matching block's options for a rule, so every block repeats
 // the rule that the app never imports the dev cloud.
 const NO_DEVCLOUD = { group: ['**/devcloud/**'], message: 'the app never imports the dev cloud.' };
-const layer = (files, patterns) => ({
+const layer = (files, patterns, ignores = []) => ({
   files,
+  ignores,
   rules: { 'no-restricted-imports': ['error', { patterns: [NO_DEVCLOUD, ...patterns] }] },
 });
 
 const ADAPTERS = ['**/platform/browser/**', '**/platform/node/**', '**/platform/host/browser_host/**'];
+const SCREENS = ['**/features/home/**', '**/features/live/**', '**/features/history/**', '**/features/notification/**', '**/features/onboarding/**', '**/features/settings/**', '**/features/silent_mode/**', '**/features/connect/**'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
@@ -62,16 +65,31 @@ export default tseslint.config(
   layer(['src/core/**', 'src/models/**'], [
     { group: ['**/platform/**', '**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom'], message: 'core and models sit at the bottom.' },
   ]),
-  layer(['src/platform/*.ts'], [
+  layer(['src/platform/*.ts', 'src/platform/host/*.ts'], [
     { group: ['**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', ...ADAPTERS], message: 'ports know no services, screens or adapters.' },
   ]),
+  // The in-page host stands in for the native one: it speaks the channels, nothing of the app.
+  layer(['src/platform/host/browser_host/**'], [
+    { group: ['**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', '**/platform/browser/**', '**/platform/node/**', '../../browser/**', '../../node/**', 'react', 'react-dom'], message: 'the in-page host knows only the ports and the host channels.' },
+  ], TESTS),
   layer(['src/services/**', 'src/features/providers/**'], [
-    { group: ['**/widgets/**', '**/theme/**', 'react', 'react-dom', ...ADAPTERS, '**/features/home/**', '**/features/live/**', '**/features/history/**', '**/features/notification/**', '**/features/onboarding/**', '**/features/settings/**', '**/features/silent_mode/**', '**/features/connect/**'], message: 'domain code is UI-free and receives adapters through constructors.' },
+    { group: ['**/widgets/**', '**/theme/**', 'react', 'react-dom', ...ADAPTERS, ...SCREENS], message: 'domain code is UI-free and receives adapters through constructors.' },
   ]),
   layer(['src/widgets/**', 'src/theme/**'], [
     { group: ['**/services/**', '**/features/**', ...ADAPTERS], message: 'the TV kit holds no services.' },
   ]),
-  layer(['src/features/home/**', 'src/features/live/**', 'src/features/history/**', 'src/features/notification/**', 'src/features/onboarding/**', 'src/features/settings/**', 'src/features/silent_mode/**', 'src/features/connect/**'], [
+  // The root files: start-up builds services only, the shell routes without knowing screens or
+  // adapters, app_screens.tsx builds the screens, and main.tsx alone picks the adapters.
+  layer(['src/startup.ts'], [
+    { group: [...ADAPTERS, ...SCREENS, '**/widgets/**', '**/theme/**', 'react', 'react-dom', '**/app', '**/app_screens', '**/main'], message: 'start-up builds the services; the interface and the adapters are chosen by main.tsx.' },
+  ]),
+  layer(['src/app.tsx'], [
+    { group: [...ADAPTERS, '**/features/**', '**/app_screens', '**/startup', '**/main'], message: 'the shell is handed its screens and services; adapters are chosen by main.tsx.' },
+  ]),
+  layer(['src/app_screens.tsx'], [
+    { group: [...ADAPTERS, '**/main'], message: 'the screens are built on ports; adapters are chosen by main.tsx.' },
+  ]),
+  layer(SCREENS.map((folder) => `src/${folder.slice(3)}`), [
     { group: [...ADAPTERS, '**/app', '**/main'], message: 'screens receive services; adapters are chosen by main.tsx.' },
   ]),
 );
