@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -41,6 +42,16 @@ export default tseslint.config(
       // Test doubles often implement async interfaces without awaiting anything.
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  // The app runs on the engines of package.json's browserslist (Chromium 79 and later): a web
+  // API newer than that needs a fallback, and lint stops it from coming back unnoticed.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**', 'src/platform/node/**', 'src/reliability/**'],
+    plugins: { compat },
+    // Nothing is polyfilled: the language's own APIs count as much as the browser's.
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   layer(['src/**'], []),
   layer(['src/core/**', 'src/models/**'], [

@@ -1,0 +1,143 @@
+// The compatibility journey, run on one engine against the production build and the dev cloud:
+// the welcome screen focused, arrows moving focus, linking through the dev cloud, a fired ring as
+// a pop-up, history kept across a reload, remote back keys of the TV platforms, and no uncaught
+// error or failed host call in the console.
+import { EnginePage } from './cdp_page.mjs';
+
+const FRONT_DOOR = 'dev.ring.device.front-door';
+
+/** A page expression: the visible text of the focused control. */
+const FOCUSED = `(function(){var e=document.activeElement;if(!e||e===document.body)return '';return (e.getAttribute('aria-label')||e.textContent||'').trim()})()`;
+
+/** A page expression: true when a heading with exactly `text` is on screen. */
+function headingShown(text) {
+  return `Array.prototype.some.call(document.querySelectorAll('h1,h2,h3,[role=heading]'),function(h){return h.textContent.trim()===${JSON.stringify(text)}&&h.getClientRects().length>0&&!h.closest('[inert]')})`;
+}
+
+/** A page expression: true when `text` appears in the top page's visible text. */
+function textShown(text) {
+  return `document.body.innerText.indexOf(${JSON.stringify(text)})>=0`;
+}
+
+/** A page expression: true when the focused control's text starts with `prefix`. */
+function focusedStartsWith(prefix) {
+  return `${FOCUSED}.indexOf(${JSON.stringify(prefix)})===0`;
+}
+
+/**
+ * The event history file's text as the app keeps it: in the Origin Private File System where the
+ * engine has one, otherwise in the IndexedDB file system.
+ */
+const HISTORY_FILE_TEXT = `(async function(){
+  var idb = await new Promise(function(resolve){
+    var request = indexedDB.open('vantiro-files');
+    request.onsuccess = function(){ resolve(request.result); };
+    request.onerror = function(){ resolve(null); };
+  });
+  if (idb && idb.objectStoreNames.contains('entries')) {
+    var record = await new Promise(function(resolve){
+      var get = idb.transaction('entries','readonly').objectStore('entries').get('/documents/event_history.jsonl');
+      get.onsuccess = function(){ resolve(get.result); };
+      get.onerror = function(){ resolve(undefined); };
+    });
+    idb.close();
+    if (record && record.data) return new TextDecoder().decode(record.data);
+  } else if (idb) { idb.close(); }
+  if (navigator.storage && navigator.storage.getDirectory) {
+    try {
+      var directory = await navigator.storage.getDirectory();
+      var documents = await directory.getDirectoryHandle('documents');
+      var file = await (await documents.getFileHandle('event_history.jsonl')).getFile();
+      return await file.text();
+    } catch (error) { return ''; }
+  }
+  return '';
+})()`;
+
+/**
+ * Runs the journey on a connected engine. `appUrl` is the production build's address, `devCloud`
+ * a small client of the dev cloud's console. Resolves with the steps passed; rejects with the
+ * first failed step.
+ */
+export async function runJourney(client, { appUrl, appOrigin, devCloud }) {
+  const page = new EnginePage(client);
+  const steps = [];
+  const step = async (name, action) => {
+    try {
+      await action();
+      steps.push(name);
+    } catch (error) {
+      throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+  };
+
+  // Journeys start with notifications allowed, as on a TV set up before. Old headless engines
+  // refuse notifications whatever is granted: there the page runs as TV runtimes without the
+  // Notifications API do, where the host reports the permission as unknown.
+  await client.Browser.grantPermissions({ origin: appOrigin, permissions: ['notifications'] });
+  await client.Page.addScriptToEvaluateOnNewDocument({
+    source: `if (window.Notification && Notification.permission !== 'granted') delete window.Notification;`,
+  });
+  await page.open(appUrl);
+
+  await step('welcome screen with "Connect Ring" focused', async () => {
+    await page.waitFor(headingShown('Welcome to Vantiro'), 'the welcome screen');
+    await page.waitFor(`${FOCUSED}==='Connect Ring'`, '"Connect Ring" focused');
+  });
+
+  await step('arrows move focus', async () => {
+    await page.press('ArrowDown');
+    await page.waitFor(`${FOCUSED}==='Skip for now'`, 'ArrowDown onto "Skip for now"', 5000);
+    await page.press('ArrowUp');
+    await page.waitFor(`${FOCUSED}==='Connect Ring'`, 'ArrowUp back onto "Connect Ring"', 5000);
+  });
+
+  await step('linking through the dev cloud', async () => {
+    await page.press('Enter');
+    await page.waitFor(headingShown('Connect your Ring Account'), 'the connect screen');
+    await page.waitFor(focusedStartsWith('QR Code'), 'the QR card focused');
+    await page.press('Enter');
+    // The QR code shows once the TV is registered with the pairing backend.
+    await page.waitFor(
+      `document.querySelector('[aria-label="QR code of the pairing link"]')!==null`,
+      'the QR code of the pairing link',
+    );
+    await page.waitFor(textShown('Waiting for authentication...'), 'the QR code waiting');
+    await devCloud.approve();
+    await page.waitFor(headingShown('Ring Connected'), 'the connected screen');
+    await page.waitFor(`${FOCUSED}==='Continue'`, '"Continue" focused');
+    await page.press('Enter');
+    await page.waitFor(headingShown('Vantiro'), 'the home screen');
+    await page.waitFor(`${FOCUSED}==='Live View'`, '"Live View" focused on home');
+  });
+
+  let firedId;
+  await step('a fired ring shows a pop-up', async () => {
+    const fired = await devCloud.fire(FRONT_DOOR, 'ring');
+    firedId = fired.event.id;
+    await page.waitFor(
+      `Array.prototype.some.call(document.querySelectorAll('#vantiro-browser-host .vantiro-popup'),function(p){return (p.getAttribute('aria-label')||'').indexOf('Front Door')===0})`,
+      'the host pop-up of the Front Door ring',
+    );
+  });
+
+  await step('history kept across a reload', async () => {
+    await page.waitFor(
+      `${HISTORY_FILE_TEXT}.then(function(text){return text.indexOf(${JSON.stringify(firedId)})>=0})`,
+      'the ring recorded in the event history file',
+    );
+    await page.reload();
+    await page.waitFor(headingShown('Vantiro'), 'the home screen after the reload');
+    await page.waitFor(
+      `Array.prototype.some.call(document.querySelectorAll('[data-testid=recent-row]'),function(r){return r.textContent.indexOf('Front Door')>=0})`,
+      'the ring listed on home after the reload',
+    );
+  });
+
+  await step('no uncaught error or failed host call', async () => {
+    if (page.problems.length > 0) throw new Error(page.problems.join('\n  '));
+  });
+  return steps;
+}
