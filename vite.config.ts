@@ -5,7 +5,7 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { configDefaults } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
-import { buildTarget, targetBrowsers } from './scripts/build_target.mjs';
+import { buildTarget, oldestChromium, targetBrowsers } from './scripts/build_target.mjs';
 import {
   startHttpTestServerCommand,
   stopHttpTestServerCommand,
@@ -63,15 +63,30 @@ function vantiroConfigAssets(): Plugin {
           (entry): entry is [string, string] => keys.has(entry[0]) && typeof entry[1] === 'string',
         ),
       );
-      const version = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
-        version: string;
-      }).version;
+      const version = (
+        JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+          version: string;
+        }
+      ).version;
       return [
         `export const envText = ${JSON.stringify(packed('.env'))};`,
         `export const envExampleText = ${JSON.stringify(packed('.env.example'))};`,
         `export const definitions = ${JSON.stringify(definitions)};`,
         `export const appVersion = ${JSON.stringify(version)};`,
       ].join('\n');
+    },
+  };
+}
+
+/** Fills in the page's own texts that depend on the build target. */
+function pageTemplate(): Plugin {
+  return {
+    name: 'vantiro-page-template',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(/%VANTIRO_OLDEST_CHROMIUM%/g, String(oldestChromium() ?? ''));
+      },
     },
   };
 }
@@ -87,10 +102,9 @@ function classicScriptEntry(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        return html.replace(/<script type="module" crossorigin src=/g, '<script defer src=').replace(
-          /<link rel="stylesheet" crossorigin href=/g,
-          '<link rel="stylesheet" href=',
-        );
+        return html
+          .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+          .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
       },
     },
   };
@@ -99,7 +113,7 @@ function classicScriptEntry(): Plugin {
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [vantiroConfigAssets(), classicScriptEntry()],
+  plugins: [vantiroConfigAssets(), pageTemplate(), classicScriptEntry()],
   // Relative asset paths: the build runs from any sub-path and from a packaged app's folder.
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

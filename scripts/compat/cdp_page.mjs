@@ -128,7 +128,8 @@ export class EnginePage {
       this.problems.push(`console.${type}: ${text}`);
     });
     Log.entryAdded(({ entry }) => {
-      if (entry.level === 'error') this.problems.push(`log (${entry.source}): ${entry.text} ${entry.url ?? ''}`);
+      if (entry.level === 'error')
+        this.problems.push(`log (${entry.source}): ${entry.text} ${entry.url ?? ''}`);
     });
     await Promise.all([Page.enable(), Runtime.enable(), Log.enable()]);
     await this.navigate(url);
@@ -157,7 +158,9 @@ export class EnginePage {
       awaitPromise: true,
     });
     if (exceptionDetails) {
-      throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      throw new Error(
+        `${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
     }
     return result.value;
   }
@@ -187,7 +190,11 @@ export class EnginePage {
   async press(key) {
     const { code, keyCode, text } = KEYS[key];
     const base = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-    await this.client.Input.dispatchKeyEvent({ type: text ? 'keyDown' : 'rawKeyDown', ...base, ...(text ? { text } : {}) });
+    await this.client.Input.dispatchKeyEvent({
+      type: text ? 'keyDown' : 'rawKeyDown',
+      ...base,
+      ...(text ? { text } : {}),
+    });
     await this.client.Input.dispatchKeyEvent({ type: 'keyUp', ...base });
   }
 

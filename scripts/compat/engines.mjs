@@ -3,7 +3,15 @@
 // unpacked here with Node's zlib into a directory of their own, kept under node_modules/.cache
 // so later runs start at once. The packages' own loaders all unpack into one fixed path, which is
 // why they are not used.
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +38,9 @@ export const PACKAGED_ENGINES = [
  */
 export async function unpackEngine(alias) {
   const packageDirectory = join(root, 'node_modules', alias);
-  const { name, version } = JSON.parse(readFileSync(join(packageDirectory, 'package.json'), 'utf8'));
+  const { name, version } = JSON.parse(
+    readFileSync(join(packageDirectory, 'package.json'), 'utf8'),
+  );
   const directory = join(cacheRoot, `${name.replace('/', '__')}-${version}`);
   const executable = join(directory, 'chromium');
   const complete = join(directory, '.unpacked');

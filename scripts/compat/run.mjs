@@ -65,7 +65,10 @@ async function startDevCloud(appOrigin) {
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The dev cloud stopped at start:\n${output}`);
-    const healthy = await fetch(`${cloudUrl}/devcloud/health`).then((r) => r.ok, () => false);
+    const healthy = await fetch(`${cloudUrl}/devcloud/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (healthy) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
@@ -94,7 +97,9 @@ function engines(selected) {
     },
   });
   if (selected.length === 0) return list;
-  return list.filter((engine) => selected.some((wanted) => engine.name.split(' ').includes(wanted)));
+  return list.filter((engine) =>
+    selected.some((wanted) => engine.name.split(' ').includes(wanted)),
+  );
 }
 
 /** Runs the journey on one engine; never rejects. */
@@ -106,9 +111,19 @@ async function runEngine(engine, app) {
     await devCloud.reset();
     const launched = await launchEngine(executable, { port: await freePort() });
     stopEngine = launched.stop;
-    const steps = await runJourney(launched.client, { appUrl: app.url, appOrigin: app.origin, devCloud });
+    const steps = await runJourney(launched.client, {
+      appUrl: app.url,
+      appOrigin: app.origin,
+      devCloud,
+    });
     await launched.client.close();
-    return { engine: engine.name, version: launched.version.product, passed: true, steps, ms: Date.now() - started };
+    return {
+      engine: engine.name,
+      version: launched.version.product,
+      passed: true,
+      steps,
+      ms: Date.now() - started,
+    };
   } catch (error) {
     return {
       engine: engine.name,

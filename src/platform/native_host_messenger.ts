@@ -2,12 +2,7 @@ import type { Stream } from '../core/stream_controller';
 
 /** A value of the host's standard method codec: null, booleans, numbers, texts, lists, maps. */
 export type HostValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly HostValue[]
-  | { readonly [key: string]: HostValue };
+  null | boolean | number | string | readonly HostValue[] | { readonly [key: string]: HostValue };
 
 /** A map of the codec; keys are texts and keep their insertion order. */
 export type HostMap = { readonly [key: string]: HostValue };

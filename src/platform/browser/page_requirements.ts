@@ -1,0 +1,27 @@
+/** What the page offers of the platform the app cannot do without. */
+export interface PageCapabilities {
+  readonly isSecureContext: boolean;
+  readonly hasWebCrypto: boolean;
+}
+
+/** The capabilities of this page. */
+export function pageCapabilities(): PageCapabilities {
+  return {
+    isSecureContext: window.isSecureContext,
+    hasWebCrypto: typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined',
+  };
+}
+
+/**
+ * The message to show instead of the app when the page cannot keep the Ring tokens safely, or
+ * undefined when it can. Outside a secure context (plain HTTP from another host) the browser
+ * withholds Web Crypto and parts of storage, and linking would fail half-way.
+ */
+export function unmetRequirementMessage(capabilities: PageCapabilities): string | undefined {
+  if (capabilities.isSecureContext && capabilities.hasWebCrypto) return undefined;
+  return (
+    'Vantiro cannot run from this address: it is not a secure page, so the browser withholds ' +
+    'the encrypted storage the app needs for your Ring account. Open Vantiro over HTTPS, from ' +
+    'this device (localhost) or as the installed TV app.'
+  );
+}
