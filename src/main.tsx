@@ -34,8 +34,11 @@ async function choosePlatform(): Promise<Platform> {
 
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
+  const page = document.documentElement;
+  // index.html found the engine too old and says so; the app does not try.
+  if (page.hasAttribute('data-vantiro-unsupported')) return;
   // From here on, failures are this code's to show (index.html's guard stands down).
-  document.documentElement.setAttribute('data-vantiro-started', '');
+  page.setAttribute('data-vantiro-started', '');
   const unmet = unmetRequirementMessage(pageCapabilities());
   if (unmet !== undefined) {
     showMessage(unmet);

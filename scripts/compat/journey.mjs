@@ -31,6 +31,8 @@ function focusedStartsWith(prefix) {
 const HISTORY_FILE_TEXT = `(async function(){
   var idb = await new Promise(function(resolve){
     var request = indexedDB.open('vantiro-files');
+    // A database that does not exist yet is not created by looking.
+    request.onupgradeneeded = function(){ request.transaction.abort(); };
     request.onsuccess = function(){ resolve(request.result); };
     request.onerror = function(){ resolve(null); };
   });
@@ -56,10 +58,11 @@ const HISTORY_FILE_TEXT = `(async function(){
 
 /**
  * Runs the journey on a connected engine. `appUrl` is the production build's address, `devCloud`
- * a small client of the dev cloud's console. Resolves with the steps passed; rejects with the
- * first failed step.
+ * a small client of the dev cloud's console; `backKeysMapped` makes the TV back-key checks
+ * binding (otherwise their outcome is reported as pending). Resolves with the steps passed and
+ * the pending notes; rejects with the first failed step.
  */
-export async function runJourney(client, { appUrl, appOrigin, devCloud }) {
+export async function runJourney(client, { appUrl, appOrigin, devCloud, backKeysMapped }) {
   const page = new EnginePage(client);
   const steps = [];
   const step = async (name, action) => {
@@ -76,7 +79,9 @@ export async function runJourney(client, { appUrl, appOrigin, devCloud }) {
   // Journeys start with notifications allowed, as on a TV set up before. Old headless engines
   // refuse notifications whatever is granted: there the page runs as TV runtimes without the
   // Notifications API do, where the host reports the permission as unknown.
-  await client.Browser.grantPermissions({ origin: appOrigin, permissions: ['notifications'] });
+  if (appOrigin !== 'null') {
+    await client.Browser.grantPermissions({ origin: appOrigin, permissions: ['notifications'] });
+  }
   await client.Page.addScriptToEvaluateOnNewDocument({
     source: `if (window.Notification && Notification.permission !== 'granted') delete window.Notification;`,
   });
@@ -94,10 +99,43 @@ export async function runJourney(client, { appUrl, appOrigin, devCloud }) {
     await page.waitFor(`${FOCUSED}==='Connect Ring'`, 'ArrowUp back onto "Connect Ring"', 5000);
   });
 
-  await step('linking through the dev cloud', async () => {
+  const pending = [];
+  const openConnectScreen = async () => {
     await page.press('Enter');
     await page.waitFor(headingShown('Connect your Ring Account'), 'the connect screen');
     await page.waitFor(focusedStartsWith('QR Code'), 'the QR card focused');
+  };
+
+  // The back buttons of the TV remotes, sent as the platforms send them, through the page's one
+  // key path: from the connect screen back to the welcome screen.
+  const backKeys = [
+    ['webOS back (keyCode 461)', 'Unidentified', 461],
+    ['Tizen back (XF86Back, keyCode 10009)', 'XF86Back', 10009],
+  ];
+  for (const [name, key, keyCode] of backKeys) {
+    const check = async (timeoutMs) => {
+      await openConnectScreen();
+      await page.pressRaw(key, keyCode);
+      await page.waitFor(headingShown('Welcome to Vantiro'), `${name} back to welcome`, timeoutMs);
+      await page.waitFor(`${FOCUSED}==='Connect Ring'`, '"Connect Ring" focused again', timeoutMs);
+    };
+    if (backKeysMapped) {
+      await step(`${name} acts as back`, () => check(5000));
+      continue;
+    }
+    await check(1500).then(
+      () => pending.push(`${name} already acts as back`),
+      async () => {
+        pending.push(`${name}: not in the key map yet`);
+        // Leave the connect screen the usual way before going on.
+        await page.press('Escape');
+        await page.waitFor(`${FOCUSED}==='Connect Ring'`, 'back to "Connect Ring"', 5000);
+      },
+    );
+  }
+
+  await step('linking through the dev cloud', async () => {
+    await openConnectScreen();
     await page.press('Enter');
     // The QR code shows once the TV is registered with the pairing backend.
     await page.waitFor(
@@ -139,5 +177,28 @@ export async function runJourney(client, { appUrl, appOrigin, devCloud }) {
   await step('no uncaught error or failed host call', async () => {
     if (page.problems.length > 0) throw new Error(page.problems.join('\n  '));
   });
-  return steps;
+  return { steps, pending };
+}
+
+/**
+ * An engine below the build's target, played by the oldest real one with a built-in of its
+ * generation taken away before any script runs: the page must show the plain message of
+ * index.html, not a blank page, and the app must not start.
+ */
+export async function runBelowTargetCheck(client, { appUrl }) {
+  const page = new EnginePage(client);
+  await client.Page.addScriptToEvaluateOnNewDocument({ source: 'delete Promise.allSettled;' });
+  await page.open(appUrl);
+  const steps = [];
+  await page.waitFor(
+    `document.body.innerText.indexOf('its web engine is too old')>=0`,
+    'the message for an engine below the target',
+  );
+  steps.push('the too-old message is shown');
+  const started = await page.evaluate(
+    `document.documentElement.hasAttribute('data-vantiro-started') || document.querySelector('[data-tv-page]') !== null`,
+  );
+  if (started) throw new Error('the app started on an engine below the target');
+  steps.push('the app did not start');
+  return { steps, pending: [] };
 }

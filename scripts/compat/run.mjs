@@ -4,14 +4,14 @@
 // test-results/compat.json for `npm test`'s count. Exits 1 when an engine failed.
 //   node scripts/compat/run.mjs [--engine 79] ...
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../chromium.mjs';
 import { launchEngine } from './cdp_page.mjs';
 import { PACKAGED_ENGINES, unpackEngine } from './engines.mjs';
-import { runJourney } from './journey.mjs';
+import { runBelowTargetCheck, runJourney } from './journey.mjs';
 import { serveDirectory } from './static_server.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -103,7 +103,7 @@ function engines(selected) {
 }
 
 /** Runs the journey on one engine; never rejects. */
-async function runEngine(engine, app) {
+async function runEngine(engine, app, options, check = runJourney) {
   const started = Date.now();
   let stopEngine = async () => undefined;
   try {
@@ -111,10 +111,11 @@ async function runEngine(engine, app) {
     await devCloud.reset();
     const launched = await launchEngine(executable, { port: await freePort() });
     stopEngine = launched.stop;
-    const steps = await runJourney(launched.client, {
+    const { steps, pending } = await check(launched.client, {
       appUrl: app.url,
       appOrigin: app.origin,
       devCloud,
+      ...options,
     });
     await launched.client.close();
     return {
@@ -122,6 +123,7 @@ async function runEngine(engine, app) {
       version: launched.version.product,
       passed: true,
       steps,
+      pending,
       ms: Date.now() - started,
     };
   } catch (error) {
@@ -136,6 +138,26 @@ async function runEngine(engine, app) {
   }
 }
 
+/** Prints one engine's line. */
+function report(result) {
+  const seconds = (result.ms / 1000).toFixed(1);
+  const pending = result.pending?.length ? ` (pending: ${result.pending.join('; ')})` : '';
+  console.log(
+    result.passed
+      ? `  compat ${result.engine} (${result.version}): passed, ${result.steps.length} steps in ${seconds} s${pending}`
+      : `  compat ${result.engine}: FAILED in ${seconds} s\n    ${result.error.replace(/\n/g, '\n    ')}`,
+  );
+}
+
+/**
+ * Whether the key map already maps the platforms' back keys (webOS keyCode 461, Tizen
+ * "XF86Back"); until it does, the journey reports that check as pending instead of failing it.
+ */
+function backKeysMapped() {
+  const keyMap = readFileSync(join(root, 'src', 'widgets', 'remote_keys.ts'), 'utf8');
+  return keyMap.includes('461') && keyMap.includes('XF86Back');
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const selected = [];
@@ -146,25 +168,41 @@ async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`No production build in ${dist}: run "npm run build" first.`);
   }
-  // A sub-path, as a TV's hosting page would serve the app.
-  const app = await serveDirectory(dist, '/apps/vantiro/');
-  const stopCloud = await startDevCloud(app.origin);
+  const options = { backKeysMapped: backKeysMapped() };
   const results = [];
+  const run = async (engine, app, where, check) => {
+    const result = await runEngine(engine, app, options, check);
+    if (where) result.engine += ` ${where}`;
+    results.push(result);
+    report(result);
+  };
+  const chosen = engines(selected);
+
+  // Hosted: from a sub-path, as a TV's hosting page would serve the app.
+  const hosted = await serveDirectory(dist, '/apps/vantiro/');
+  let stopCloud = await startDevCloud(hosted.origin);
   try {
-    for (const engine of engines(selected)) {
-      const result = await runEngine(engine, app);
-      results.push(result);
-      const seconds = (result.ms / 1000).toFixed(1);
-      console.log(
-        result.passed
-          ? `  compat ${result.engine} (${result.version}): passed, ${result.steps.length} steps in ${seconds} s`
-          : `  compat ${result.engine}: FAILED in ${seconds} s\n    ${result.error.replace(/\n/g, '\n    ')}`,
-      );
-    }
+    for (const engine of chosen) await run(engine, hosted);
+    const oldest = chosen[0];
+    if (oldest) await run(oldest, hosted, 'posing as an older engine', runBelowTargetCheck);
   } finally {
     await stopCloud();
-    await app.close();
+    await hosted.close();
   }
+
+  // Packaged: opened from file:// as webOS opens its apps, on the oldest and the newest engine.
+  // Such a page's origin is "null", which is what the dev cloud then allows.
+  const packaged = { url: pathToFileURL(join(dist, 'index.html')).href, origin: 'null' };
+  const packagedEngines = [chosen[0], chosen[chosen.length - 1]].filter(
+    (engine, index, list) => engine !== undefined && list.indexOf(engine) === index,
+  );
+  stopCloud = await startDevCloud(packaged.origin);
+  try {
+    for (const engine of packagedEngines) await run(engine, packaged, 'from file://');
+  } finally {
+    await stopCloud();
+  }
+
   const reports = join(root, 'test-results');
   mkdirSync(reports, { recursive: true });
   writeFileSync(join(reports, 'compat.json'), JSON.stringify(results, null, 2));
