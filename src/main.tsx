@@ -16,6 +16,7 @@ import type { NativeHostMessenger } from './platform/native_host_messenger';
 import type { Platform } from './platform/platform';
 import { AppLogger } from './services/app_logger';
 import { runStartup } from './startup';
+import { installFlexGapFallback, supportsFlexGap } from './widgets/flex_gap_fallback';
 import { remoteKeyOf } from './widgets/remote_keys';
 
 /**
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
     (window as { tizen?: TizenGlobal }).tizen,
     (key) => remoteKeyOf({ key, target: null }) !== undefined,
   );
+  // Engines before Chromium 84 lay out `gap` only in grids; flex items get it as margins.
+  if (!supportsFlexGap(document)) installFlexGapFallback(document.body);
   const platform = await choosePlatform();
   const startup = await runStartup(platform);
   const services = createAppServices(startup, platform);
