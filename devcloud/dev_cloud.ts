@@ -38,8 +38,10 @@ export interface DevCloudOptions {
   readonly snapshotNotReadyAttempts?: number;
   /** Browser origins allowed besides the app's own. */
   readonly extraOrigins?: readonly string[];
-  /** Where request log lines go; they never hold tokens, keys or ids. Default console.log. */
+  /** Where log lines go; they never hold tokens, keys or ids. Default console.log. */
   readonly log?: (line: string) => void;
+  /** Whether every request gets a log line (method, route pattern, status). Default true. */
+  readonly logRequests?: boolean;
 }
 
 /** A running dev cloud. */
@@ -200,6 +202,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
       router,
       cors,
       log,
+      logRequests: options.logRequests ?? true,
       port: () => port,
       baseUrl: publicBaseUrl,
     });
@@ -240,6 +243,7 @@ interface RequestEnvironment {
   readonly router: Router;
   readonly cors: CorsPolicy;
   readonly log: (line: string) => void;
+  readonly logRequests: boolean;
   readonly port: () => number;
   readonly baseUrl: () => string;
 }
@@ -289,7 +293,7 @@ async function handleRequest(
     }
   } finally {
     // Patterns, not paths: paths carry pairing tokens and ids.
-    if (pattern !== '(preflight)')
+    if (pattern !== '(preflight)' && environment.logRequests)
       environment.log(`[devcloud] ${method} ${pattern} ${response.statusCode}`);
   }
 }
