@@ -56,6 +56,35 @@ const HISTORY_FILE_TEXT = `(async function(){
   return '';
 })()`;
 
+/** The number of snapshot files the app keeps, in whichever file system it chose. */
+const SNAPSHOT_COUNT = `(async function(){
+  var prefix = '/system_temp/ring_snapshots/ring_snapshot_';
+  var idb = await new Promise(function(resolve){
+    var request = indexedDB.open('vantiro-files');
+    request.onupgradeneeded = function(){ request.transaction.abort(); };
+    request.onsuccess = function(){ resolve(request.result); };
+    request.onerror = function(){ resolve(null); };
+  });
+  if (idb && idb.objectStoreNames.contains('entries')) {
+    var keys = await new Promise(function(resolve){
+      var all = idb.transaction('entries','readonly').objectStore('entries').getAllKeys(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
+      all.onsuccess = function(){ resolve(all.result); };
+      all.onerror = function(){ resolve([]); };
+    });
+    idb.close();
+    if (keys.length > 0) return keys.length;
+  } else if (idb) { idb.close(); }
+  if (navigator.storage && navigator.storage.getDirectory) {
+    try {
+      var directory = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('system_temp')).getDirectoryHandle('ring_snapshots');
+      var count = 0;
+      for await (var entry of directory.keys()) { if (entry.indexOf('ring_snapshot_') === 0) count++; }
+      return count;
+    } catch (error) { return 0; }
+  }
+  return 0;
+})()`;
+
 /**
  * Runs the journey on a connected engine. `appUrl` is the production build's address, `devCloud`
  * a small client of the dev cloud's console; `backKeysMapped` makes the TV back-key checks
@@ -161,12 +190,17 @@ export async function runJourney(client, { appUrl, appOrigin, devCloud, backKeys
     );
   });
 
-  await step('history kept across a reload', async () => {
+  await step('history and snapshot kept across a reload', async () => {
     await page.waitFor(
       `${HISTORY_FILE_TEXT}.then(function(text){return text.indexOf(${JSON.stringify(firedId)})>=0})`,
       'the ring recorded in the event history file',
     );
+    await page.waitFor(`${SNAPSHOT_COUNT}.then(function(n){return n>0})`, 'the snapshot file kept');
     await page.reload();
+    await page.waitFor(
+      `${SNAPSHOT_COUNT}.then(function(n){return n>0})`,
+      'the snapshot file after the reload',
+    );
     await page.waitFor(headingShown('Vantiro'), 'the home screen after the reload');
     await page.waitFor(
       `Array.prototype.some.call(document.querySelectorAll('[data-testid=recent-row]'),function(r){return r.textContent.indexOf('Front Door')>=0})`,
@@ -201,4 +235,20 @@ export async function runBelowTargetCheck(client, { appUrl }) {
   if (started) throw new Error('the app started on an engine below the target');
   steps.push('the app did not start');
   return { steps, pending: [] };
+}
+
+/**
+ * A page that is not a secure context (plain HTTP from a host other than this device): the app
+ * must say so plainly rather than fail later at linking.
+ */
+export async function runInsecurePageCheck(client, { appUrl }) {
+  const page = new EnginePage(client);
+  await page.open(appUrl);
+  await page.waitFor(
+    `document.body.innerText.indexOf('it is not a secure page')>=0`,
+    'the message for a page that is not secure',
+  );
+  const secure = await page.evaluate('window.isSecureContext');
+  if (secure) throw new Error('the page counted as a secure context');
+  return { steps: ['the not-secure message is shown'], pending: [] };
 }

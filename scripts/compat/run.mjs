@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../chromium.mjs';
 import { launchEngine } from './cdp_page.mjs';
 import { PACKAGED_ENGINES, unpackEngine } from './engines.mjs';
-import { runBelowTargetCheck, runJourney } from './journey.mjs';
+import { runBelowTargetCheck, runInsecurePageCheck, runJourney } from './journey.mjs';
 import { serveDirectory } from './static_server.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -103,13 +103,13 @@ function engines(selected) {
 }
 
 /** Runs the journey on one engine; never rejects. */
-async function runEngine(engine, app, options, check = runJourney) {
+async function runEngine(engine, app, options, check = runJourney, extraArgs = []) {
   const started = Date.now();
   let stopEngine = async () => undefined;
   try {
     const executable = await engine.executable();
     await devCloud.reset();
-    const launched = await launchEngine(executable, { port: await freePort() });
+    const launched = await launchEngine(executable, { port: await freePort(), extraArgs });
     stopEngine = launched.stop;
     const { steps, pending } = await check(launched.client, {
       appUrl: app.url,
@@ -144,7 +144,7 @@ function report(result) {
   const pending = result.pending?.length ? ` (pending: ${result.pending.join('; ')})` : '';
   console.log(
     result.passed
-      ? `  compat ${result.engine} (${result.version}): passed, ${result.steps.length} steps in ${seconds} s${pending}`
+      ? `  compat ${result.engine} (${result.version}): passed, ${result.steps.length} step${result.steps.length === 1 ? '' : 's'} in ${seconds} s${pending}`
       : `  compat ${result.engine}: FAILED in ${seconds} s\n    ${result.error.replace(/\n/g, '\n    ')}`,
   );
 }
@@ -170,8 +170,8 @@ async function main() {
   }
   const options = { backKeysMapped: backKeysMapped() };
   const results = [];
-  const run = async (engine, app, where, check) => {
-    const result = await runEngine(engine, app, options, check);
+  const run = async (engine, app, where, check, extraArgs) => {
+    const result = await runEngine(engine, app, options, check, extraArgs);
     if (where) result.engine += ` ${where}`;
     results.push(result);
     report(result);
@@ -185,6 +185,14 @@ async function main() {
     for (const engine of chosen) await run(engine, hosted);
     const oldest = chosen[0];
     if (oldest) await run(oldest, hosted, 'posing as an older engine', runBelowTargetCheck);
+    // The same build by a host name that is not this device's: plain HTTP, not secure.
+    const newest = chosen[chosen.length - 1];
+    const insecure = { ...hosted, url: hosted.url.replace('127.0.0.1', 'tv.invalid') };
+    if (newest) {
+      await run(newest, insecure, 'on a page that is not secure', runInsecurePageCheck, [
+        '--host-resolver-rules=MAP tv.invalid 127.0.0.1',
+      ]);
+    }
   } finally {
     await stopCloud();
     await hosted.close();

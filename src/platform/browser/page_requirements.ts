@@ -18,10 +18,18 @@ export function pageCapabilities(): PageCapabilities {
  * withholds Web Crypto and parts of storage, and linking would fail half-way.
  */
 export function unmetRequirementMessage(capabilities: PageCapabilities): string | undefined {
-  if (capabilities.isSecureContext && capabilities.hasWebCrypto) return undefined;
-  return (
-    'Vantiro cannot run from this address: it is not a secure page, so the browser withholds ' +
-    'the encrypted storage the app needs for your Ring account. Open Vantiro over HTTPS, from ' +
-    'this device (localhost) or as the installed TV app.'
-  );
+  if (!capabilities.isSecureContext) {
+    return (
+      'Vantiro cannot run from this address: it is not a secure page, so the browser withholds ' +
+      'the encrypted storage the app needs for your Ring account. Open Vantiro over HTTPS, from ' +
+      'this device (localhost) or as the installed TV app.'
+    );
+  }
+  if (!capabilities.hasWebCrypto) {
+    return (
+      'Vantiro cannot run on this TV: its web engine offers no encryption (Web Crypto), which ' +
+      'the app needs to keep your Ring account safe.'
+    );
+  }
+  return undefined;
 }
