@@ -15,7 +15,7 @@ const layer = (files, patterns) => ({
 const ADAPTERS = ['**/platform/browser/**', '**/platform/node/**', '**/platform/host/browser_host/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
+  { ignores: ['dist/', '.tmp/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

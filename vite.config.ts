@@ -6,6 +6,7 @@ import { configDefaults } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { buildTarget, oldestChromium, targetBrowsers } from './scripts/build_target.mjs';
+import { packedDefinitions, packedEnvText } from './scripts/packed_configuration.mjs';
 import {
   startHttpTestServerCommand,
   stopHttpTestServerCommand,
@@ -52,17 +53,9 @@ function vantiroConfigAssets(): Plugin {
         // Watching a missing file makes Vite try to resolve it as an import.
         if (existsSync(path)) this.addWatchFile(path);
         const text = readOptional(path);
-        if (text === null) return null;
-        const lines = text
-          .split(/\r\n|\n|\r/)
-          .filter((line) => [...ringEnv.parseEnvText(line).keys()].some((key) => keys.has(key)));
-        return lines.length === 0 ? '' : lines.join('\n') + '\n';
+        return text === null ? null : packedEnvText(text, keys, ringEnv.parseEnvText);
       };
-      const definitions = Object.fromEntries(
-        Object.entries(process.env).filter(
-          (entry): entry is [string, string] => keys.has(entry[0]) && typeof entry[1] === 'string',
-        ),
-      );
+      const definitions = packedDefinitions(process.env, keys);
       const version = (
         JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
           version: string;
