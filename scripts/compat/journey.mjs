@@ -25,17 +25,22 @@ function focusedStartsWith(prefix) {
 }
 
 /**
+ * A page expression: the app's IndexedDB file store, or null where it has none (a database that
+ * does not exist yet is not created by looking).
+ */
+const OPEN_FILES_DATABASE = `new Promise(function(resolve){
+    var request = indexedDB.open('vantiro-files');
+    request.onupgradeneeded = function(){ request.transaction.abort(); };
+    request.onsuccess = function(){ resolve(request.result); };
+    request.onerror = function(){ resolve(null); };
+  })`;
+
+/**
  * The event history file's text as the app keeps it: in the Origin Private File System where the
  * engine has one, otherwise in the IndexedDB file system.
  */
 const HISTORY_FILE_TEXT = `(async function(){
-  var idb = await new Promise(function(resolve){
-    var request = indexedDB.open('vantiro-files');
-    // A database that does not exist yet is not created by looking.
-    request.onupgradeneeded = function(){ request.transaction.abort(); };
-    request.onsuccess = function(){ resolve(request.result); };
-    request.onerror = function(){ resolve(null); };
-  });
+  var idb = await ${OPEN_FILES_DATABASE};
   if (idb && idb.objectStoreNames.contains('entries')) {
     var record = await new Promise(function(resolve){
       var get = idb.transaction('entries','readonly').objectStore('entries').get('/documents/event_history.jsonl');
@@ -59,12 +64,7 @@ const HISTORY_FILE_TEXT = `(async function(){
 /** The number of snapshot files the app keeps, in whichever file system it chose. */
 const SNAPSHOT_COUNT = `(async function(){
   var prefix = '/system_temp/ring_snapshots/ring_snapshot_';
-  var idb = await new Promise(function(resolve){
-    var request = indexedDB.open('vantiro-files');
-    request.onupgradeneeded = function(){ request.transaction.abort(); };
-    request.onsuccess = function(){ resolve(request.result); };
-    request.onerror = function(){ resolve(null); };
-  });
+  var idb = await ${OPEN_FILES_DATABASE};
   if (idb && idb.objectStoreNames.contains('entries')) {
     var keys = await new Promise(function(resolve){
       var all = idb.transaction('entries','readonly').objectStore('entries').getAllKeys(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
