@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { browserslistToTargets } from 'lightningcss';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
@@ -71,6 +72,56 @@ function vantiroConfigAssets(): Plugin {
   };
 }
 
+const HLS_MODULE_ID = 'virtual:vantiro-hls';
+const RESOLVED_HLS_MODULE_ID = '\0' + HLS_MODULE_ID;
+
+/**
+ * How the app loads hls.js: by dynamic import while developing and in tests; in the production
+ * build, which is one classic script, from hls.js's own classic build copied beside the bundle
+ * and loaded on first use with a script element (relative to the page, so from any sub-path
+ * and from `file://`).
+ */
+function hlsScript(): Plugin {
+  const require = createRequire(import.meta.url);
+  const source = require.resolve('hls.js/dist/hls.light.min.js');
+  const version = (
+    JSON.parse(readFileSync(require.resolve('hls.js/package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
+  const fileName = `assets/hls.light-${version}.min.js`;
+  let building = false;
+  return {
+    name: 'vantiro-hls-script',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId(id) {
+      return id === HLS_MODULE_ID ? RESOLVED_HLS_MODULE_ID : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_HLS_MODULE_ID) return undefined;
+      if (!building) {
+        return `export const loadHlsModule = () => import('hls.js/light').then((module) => module.default);`;
+      }
+      const loader = resolve(process.cwd(), 'src/platform/host/browser_host/hls_script.ts');
+      return [
+        `import { loadHlsScript } from ${JSON.stringify(loader)};`,
+        `export const loadHlsModule = () => loadHlsScript(new URL(${JSON.stringify(fileName)}, document.baseURI).href);`,
+      ].join('\n');
+    },
+    generateBundle() {
+      if (!building) return;
+      // Its source map stays behind, as the bundle's do.
+      const script = readFileSync(source, 'utf8').replace(
+        /\n?\/\/# sourceMappingURL=\S+\s*$/,
+        '\n',
+      );
+      this.emitFile({ type: 'asset', fileName, source: script });
+    },
+  };
+}
+
 /** Fills in the page's own texts that depend on the build target. */
 function pageTemplate(): Plugin {
   return {
@@ -106,7 +157,7 @@ function classicScriptEntry(): Plugin {
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [vantiroConfigAssets(), pageTemplate(), classicScriptEntry()],
+  plugins: [vantiroConfigAssets(), hlsScript(), pageTemplate(), classicScriptEntry()],
   // Relative asset paths: the build runs from any sub-path and from a packaged app's folder.
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -120,20 +171,11 @@ export default defineConfig({
     modulePreload: false,
     // The style sheet stays a file of its own rather than being injected by the script.
     cssCodeSplit: false,
-    // One script by design (hls.js included): its size is expected, not a chunking mistake.
+    // One script by design (hls.js apart): its size is expected, not a chunking mistake.
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       // One classic script: a module script or a dynamic import fails from `file://`.
       output: { format: 'iife', codeSplitting: false },
-      onLog(level, log, handler) {
-        // Vite's preload helper, wrapped around the dynamic import of hls.js, reads
-        // `import.meta.url` to place the chunks it preloads; a single-file build has none, so
-        // the empty object it becomes is never read.
-        if (log.code === 'EMPTY_IMPORT_META' && /preload-helper|hls_loader/.test(log.id ?? '')) {
-          return;
-        }
-        handler(level, log);
-      },
     },
   },
   css: {
