@@ -38,8 +38,11 @@ async function main(): Promise<void> {
   const page = document.documentElement;
   // index.html found the engine too old and says so; the app does not try.
   if (page.hasAttribute('data-vantiro-unsupported')) return;
-  // From here on, failures are this code's to show (index.html's guard stands down).
+  // From here on, failures are this code's to show: index.html's guard stands down, and a
+  // message it showed for an error that did not stop the app goes.
   page.setAttribute('data-vantiro-started', '');
+  document.getElementById('vt-boot-message')?.remove();
+  document.getElementById('root')?.style.removeProperty('display');
   const unmet = unmetRequirementMessage(pageCapabilities());
   if (unmet !== undefined) {
     showMessage(unmet);

@@ -252,3 +252,14 @@ export async function runInsecurePageCheck(client, { appUrl }) {
   if (secure) throw new Error('the page counted as a secure context');
   return { steps: ['the not-secure message is shown'], pending: [] };
 }
+
+/** A build whose script does not load (a broken package, say): a message, not a blank page. */
+export async function runMissingScriptCheck(client, { appUrl }) {
+  const page = new EnginePage(client);
+  await page.open(appUrl);
+  await page.waitFor(
+    `document.body.innerText.indexOf('Vantiro could not start on this TV')>=0`,
+    'the message for an app file that did not load',
+  );
+  return { steps: ['the could-not-start message is shown'], pending: [] };
+}

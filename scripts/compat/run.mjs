@@ -11,7 +11,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../chromium.mjs';
 import { launchEngine } from './cdp_page.mjs';
 import { PACKAGED_ENGINES, unpackEngine } from './engines.mjs';
-import { runBelowTargetCheck, runInsecurePageCheck, runJourney } from './journey.mjs';
+import {
+  runBelowTargetCheck,
+  runInsecurePageCheck,
+  runJourney,
+  runMissingScriptCheck,
+} from './journey.mjs';
 import { serveDirectory } from './static_server.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -192,6 +197,15 @@ async function main() {
       await run(newest, insecure, 'on a page that is not secure', runInsecurePageCheck, [
         '--host-resolver-rules=MAP tv.invalid 127.0.0.1',
       ]);
+    }
+    // The same build with its script missing (a broken package), on the oldest engine.
+    const broken = await serveDirectory(dist, '/apps/vantiro/', (path) =>
+      /^assets\/index-.*\.js$/.test(path),
+    );
+    try {
+      if (oldest) await run(oldest, broken, 'with the app file missing', runMissingScriptCheck);
+    } finally {
+      await broken.close();
     }
   } finally {
     await stopCloud();

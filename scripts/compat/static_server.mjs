@@ -15,16 +15,18 @@ const TYPES = {
 
 /**
  * Serves `directory` at `http://127.0.0.1:{port}{prefix}` (prefix like "/tv/"); everything
- * outside the prefix or the directory answers 404. Resolves with the server's base URL and a
- * function that stops it.
+ * outside the prefix or the directory answers 404, as does every file for which `withhold`
+ * (given the path below the prefix) is true. Resolves with the server's base URL and a function
+ * that stops it.
  */
-export async function serveDirectory(directory, prefix) {
+export async function serveDirectory(directory, prefix, withhold = () => false) {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     if (!path.startsWith(prefix)) return notFound(response);
     const relative = normalize(path.slice(prefix.length) || 'index.html');
     const file = join(directory, relative);
     if (relative.startsWith('..') || !file.startsWith(directory + sep)) return notFound(response);
+    if (withhold(relative)) return notFound(response);
     readFile(file).then(
       (body) => {
         response.writeHead(200, {
