@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import compat from 'eslint-plugin-compat';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /** Imports that a layer may not make: each block keeps the import direction pointing down. */
@@ -30,6 +31,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Static-only namespaces mirror the system's own API (RingEnv.load(), AppLogger.error()).
       '@typescript-eslint/no-extraneous-class': 'off',
+    },
+  },
+  {
+    // The rules of hooks and complete effect dependencies; the plugin's compiler rules stay off.
+    files: ['src/**/*.tsx', 'src/widgets/**/*.ts', 'src/features/**/*.ts'],
+    // The Ring tests' "use…" helpers are test fixtures, not React hooks.
+    ignores: ['src/features/providers/**'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

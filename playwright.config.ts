@@ -27,8 +27,9 @@ export default defineConfig({
     baseURL: APP_ORIGIN,
     viewport: { width: 1920, height: 1080 },
     // Journeys start with notifications allowed, as on a TV set up before; the first-run journey
-    // clears this to meet the permissions guide.
-    permissions: ['notifications'],
+    // clears this to meet the permissions guide. Camera and microphone are never used: Chromium
+    // offers its loopback ICE candidates (the dev cloud's WHEP media) only to pages allowed them.
+    permissions: ['notifications', 'camera', 'microphone'],
     trace: 'retain-on-failure',
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),

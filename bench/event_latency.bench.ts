@@ -58,6 +58,7 @@ const noSession: RingProviderAuth = {
   getValidAccessToken: unavailable,
   disconnect: unavailable,
   factoryReset: unavailable,
+  addSessionRevokedListener: () => () => undefined,
 };
 
 interface Pipeline {

@@ -5,13 +5,13 @@
 // Each run is a fresh browser context (an empty profile and cache). The welcome flow is skipped
 // and the permissions are granted before the page loads (the "vantiro.onboarding_skipped"
 // preference and the notification permission), so the root shows the home screen.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
+import { buildApp, freePort, startPreview, stopPreview } from './support/app_preview';
 import { formatKiB, formatMs, median, report } from './support/stats';
 import { benchDirectory } from './support/temporary_directory';
 
@@ -29,72 +29,6 @@ interface StartupSample {
   readonly focusedAtMs: number;
   readonly focused: string;
   readonly scripts: readonly string[];
-}
-
-function run(command: string, args: readonly string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
-    );
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts `vite preview` of `outDir` and resolves once it answers. */
-async function startPreview(outDir: string, port: number): Promise<ChildProcess> {
-  const preview = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-      // Other checkouts' dev servers may hold Vite's per-project lock; this server is private.
-      '--bypass-lock',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/`);
-      if (response.ok) return preview;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stopPreview(preview);
-  throw new Error('vite preview did not start within 30 s');
-}
-
-function stopPreview(preview: ChildProcess): void {
-  // npx starts vite in a process group of its own: end the whole group.
-  if (preview.pid === undefined || preview.exitCode !== null) return;
-  try {
-    process.kill(-preview.pid, 'SIGTERM');
-  } catch {
-    // The server has already gone.
-  }
 }
 
 /**
@@ -156,16 +90,7 @@ const outDir = join(directory.path, 'dist');
 let preview: ChildProcess | undefined;
 let browser: Browser | undefined;
 try {
-  await run('npx', [
-    'vite',
-    'build',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--manifest',
-    '--logLevel',
-    'warn',
-  ]);
+  await buildApp(outDir, ['--manifest']);
   const manifest = JSON.parse(
     await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, ManifestChunk>;

@@ -191,6 +191,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
       events.generateDay();
       relay.clear();
       failures.update(NORMAL_FAILURE_MODES);
+      ringCloud.whep.reset();
+      ringCloud.liveProtocols.reset();
       onChange();
     },
   });
@@ -227,6 +229,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         relay.closeAll();
+        ringCloud.whep.closeAll();
         delays.dispose();
         if (saveTimer !== undefined) clearTimeout(saveTimer);
         saveTimer = undefined;

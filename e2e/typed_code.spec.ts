@@ -50,6 +50,9 @@ test('typed-code linking: the code the dev cloud shows on the phone, typed on th
   // Typed as the viewer reads it, with a blank between the groups; the field drops blanks.
   await page.keyboard.type(code.replace('-', ' - ').toLowerCase());
   await expect(field).toHaveValue(code.toLowerCase());
+  // Down from the field is the button that sends the code, not Back beside it.
+  await remote.press('ArrowDown');
+  await remote.expectFocused(button(page, 'Connect'));
   await remote.press('Enter');
 
   await continueFromRingConnected(page, remote);

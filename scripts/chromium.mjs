@@ -50,6 +50,9 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
+  // The dev cloud's WebRTC (WHEP) media runs on 127.0.0.1 only; Chromium leaves loopback out of
+  // its ICE candidates without this (and lists local addresses only for pages allowed the camera).
+  '--allow-loopback-in-peer-connection',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RingEnv } from './features/providers/ring/ring_env';
 import {
   JPEG_BYTES,
@@ -13,7 +13,12 @@ import {
   RingOAuthTokens,
   SecureRingTokenStorage,
 } from './features/providers/ring/ring_token_storage';
-import { HostChannels, OverlayMethods, PermissionsMethods } from './platform/host/channels';
+import {
+  HostChannels,
+  OverlayMethods,
+  PermissionsMethods,
+  SilentModeMethods,
+} from './platform/host/channels';
 import type { NameResolver } from './platform/name_resolver';
 import { NodeConfigurationAssets } from './platform/node/node_configuration_assets';
 import { createNodePlatform } from './platform/node/node_platform';
@@ -34,7 +39,12 @@ import { PersistentEventStore } from './services/storage/persistent_event_store'
 import { StorageManager } from './services/storage/storage_manager';
 import { StoragePaths } from './services/storage/storage_paths';
 import { captureLogs, type LogCapture } from './services/storage/testing/log_capture';
-import { _prewarmRingApiDns, runStartup, type StartupResult } from './startup';
+import {
+  _prewarmRingApiDns,
+  _withinStatusReadLimit,
+  runStartup,
+  type StartupResult,
+} from './startup';
 
 const PORCH = 'x.ring.device.1';
 const EVENT_MS = Date.UTC(2025, 2, 1, 12, 0, 0);
@@ -223,6 +233,22 @@ describe('runStartup', () => {
     expect(NotificationService.instance.source).toBe(run.mockSource);
   });
 
+  it('goes on as for failed reads when the host leaves the permission and silent-mode calls unanswered', async () => {
+    const never = (): Promise<never> => new Promise<never>(() => undefined);
+    host
+      .answer(HostChannels.permissions, PermissionsMethods.checkStatus, never)
+      .answer(HostChannels.silentMode, SilentModeMethods.getState, never);
+    const run = await runStartup(await nodePlatform([]), { hostStatusReadLimitMs: 20 });
+    started = run;
+    expect(PermissionsService.instance.requiredGranted).toBe(false);
+    expect(SilentModeService.instance.state.enabled).toBe(false);
+    expect(logs.errors).toEqual([
+      expect.stringMatching(/^\[Vantiro\] ERROR Permissions load failed: .*within 0.02 s/),
+      expect.stringMatching(/^\[Vantiro\] ERROR Silent Mode refresh failed: .*within 0.02 s/),
+    ]);
+    expect(NotificationService.instance.source).toBe(run.mockSource);
+  });
+
   it('goes on with a new device id when the stored one cannot be read', async () => {
     const platform = await nodePlatform([]);
     const failing: Platform = {
@@ -234,6 +260,30 @@ describe('runStartup', () => {
     expect(run.deviceId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
+  });
+});
+
+describe('_withinStatusReadLimit', () => {
+  it('waits just under 2 seconds and gives up at 2 seconds, leaving no timer', async () => {
+    vi.useFakeTimers();
+    try {
+      let answered = false;
+      const slow = _withinStatusReadLimit(new Promise<void>(() => undefined), 'Slow read failed');
+      void slow.then(() => (answered = true));
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answered).toBe(true);
+      expect(logs.errors).toEqual([
+        '[Vantiro] ERROR Slow read failed: Error: No answer from the native host within 2 s',
+      ]);
+
+      await _withinStatusReadLimit(Promise.resolve(), 'Quick read failed');
+      expect(logs.errors).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

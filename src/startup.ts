@@ -39,6 +39,19 @@ export interface StartupResult {
 }
 
 /**
+ * How long start-up waits for the native host's permission status and for its silent-mode
+ * state. A shell that leaves either call unanswered would otherwise hold start-up, and the
+ * page, blank for ever.
+ */
+export const HOST_STATUS_READ_LIMIT_MS = 2_000;
+
+/** Start-up settings that tests change. */
+export interface StartupOptions {
+  /** Defaults to {@link HOST_STATUS_READ_LIMIT_MS}. */
+  readonly hostStatusReadLimitMs?: number;
+}
+
+/**
  * Brings the services up over `platform` in their fixed order and gives what the root
  * application needs. Several steps read what an earlier one produced: the device id feeds the
  * Ring provider, the restored Ring session decides the camera provider, and the event history's
@@ -46,7 +59,11 @@ export interface StartupResult {
  * settings or the onboarding flags, switching to Ring, or starting the chosen source fails;
  * every other step guards itself.
  */
-export async function runStartup(platform: Platform): Promise<StartupResult> {
+export async function runStartup(
+  platform: Platform,
+  options: StartupOptions = {},
+): Promise<StartupResult> {
+  const statusReadLimitMs = options.hostStatusReadLimitMs ?? HOST_STATUS_READ_LIMIT_MS;
   // 1. The ports every later step reads through.
   configurePlatform(platform);
   // 2.
@@ -69,10 +86,19 @@ export async function runStartup(platform: Platform): Promise<StartupResult> {
   await OnboardingService.instance.load();
   // The permission status never stops start-up: the service logs channel failures itself, and
   // an answer it cannot read leaves the initial state, so the permissions guide asks again.
-  await PermissionsService.instance
-    .load()
-    .catch((error: unknown) => AppLogger.error('Permissions load failed', error));
-  await SilentModeService.instance.initialize();
+  // Neither read holds start-up longer than the limit; an answer that comes later still applies.
+  await _withinStatusReadLimit(
+    PermissionsService.instance
+      .load()
+      .catch((error: unknown) => AppLogger.error('Permissions load failed', error)),
+    'Permissions load failed',
+    statusReadLimitMs,
+  );
+  await _withinStatusReadLimit(
+    SilentModeService.instance.initialize(),
+    'Silent Mode refresh failed',
+    statusReadLimitMs,
+  );
   // 11.
   const mockSource = new MockEventSource(new StreamController<DoorbellEvent>());
   // 12.
@@ -105,6 +131,32 @@ export async function runStartup(platform: Platform): Promise<StartupResult> {
     sourceManager,
     connectionManager,
   };
+}
+
+/**
+ * Waits for `read` (which never rejects) at most `limitMs` milliseconds; when it takes longer,
+ * logs `failureMessage` as for a failed read and resolves, leaving `read` to finish on its own.
+ */
+export async function _withinStatusReadLimit(
+  read: Promise<void>,
+  failureMessage: string,
+  limitMs: number = HOST_STATUS_READ_LIMIT_MS,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'gave up'>((resolve) => {
+    timer = setTimeout(() => resolve('gave up'), limitMs);
+  });
+  try {
+    const outcome = await Promise.race([read.then(() => 'answered' as const), limit]);
+    if (outcome === 'gave up') {
+      AppLogger.error(
+        failureMessage,
+        new Error(`No answer from the native host within ${limitMs / 1000} s`),
+      );
+    }
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

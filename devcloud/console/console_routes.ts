@@ -12,7 +12,13 @@ import type { PageAssets } from '../pages/page_assets';
 import type { EventRelay } from '../pairing_backend/event_relay';
 import type { PairingBackend } from '../pairing_backend/pairing_backend';
 import type { PairingAttempt, PairingRegistry } from '../pairing_backend/pairing_registry';
-import { DEV_CAMERAS, DEV_EVENT_KINDS, isDevEventKind } from '../ring_cloud/camera_catalog';
+import {
+  DEV_CAMERAS,
+  DEV_EVENT_KINDS,
+  findCamera,
+  isDevEventKind,
+} from '../ring_cloud/camera_catalog';
+import { LIVE_PROTOCOLS, isLiveProtocol } from '../ring_cloud/live_protocols';
 import type { RingCloud } from '../ring_cloud/ring_cloud';
 import type { RingEventLog } from '../ring_cloud/ring_event_log';
 import type { RingOAuthServer } from '../ring_cloud/ring_oauth_server';
@@ -115,6 +121,21 @@ export function registerConsoleRoutes(router: Router, targets: ConsoleTargets): 
       payload,
     });
   });
+  router.add('POST', '/devcloud/cameras/live-protocol', async ({ request, response }) => {
+    const body = await readJsonObject(request);
+    const cameraId = requireText(body, 'cameraId', 128);
+    if (!findCamera(cameraId)) throw new HttpError(404, 'not_found', 'No camera has this id.');
+    const protocol = body.protocol;
+    if (!isLiveProtocol(protocol)) {
+      throw new HttpError(
+        400,
+        'invalid_request',
+        `"protocol" must be one of ${LIVE_PROTOCOLS.join(', ')}.`,
+      );
+    }
+    targets.ringCloud.liveProtocols.set(cameraId, protocol);
+    sendJson(response, 200, { cameraId, liveProtocol: protocol });
+  });
   router.add('POST', '/devcloud/failures', async ({ request, response }) => {
     const change = failureChange(await readJsonObject(request));
     sendJson(response, 200, failures.update(change));
@@ -211,6 +232,17 @@ function consoleState(targets: ConsoleTargets): Record<string, unknown> {
       name: camera.name,
       kind: camera.kind,
       online: camera.online,
+      liveProtocol: targets.ringCloud.liveProtocols.protocolOf(camera.id),
+    })),
+    whepSessions: targets.ringCloud.whep.recent().map((session) => ({
+      id: session.id,
+      cameraId: session.deviceId,
+      state: session.state,
+      ...(session.endedBy !== undefined ? { endedBy: session.endedBy } : {}),
+      createdAt: new Date(session.createdAtMs).toISOString(),
+      ...(session.connectedAtMs !== undefined
+        ? { connectedAt: new Date(session.connectedAtMs).toISOString() }
+        : {}),
     })),
     eventKinds: DEV_EVENT_KINDS,
     recentEvents: targets.events.recentFired(20).map((event) => ({

@@ -27,3 +27,9 @@ rm -rf hls && mkdir hls
   -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryfast -b:v 250k -maxrate 300k -bufsize 300k \
   -g 25 -keyint_min 25 -sc_threshold 0 -an \
   -f hls -hls_time 1 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename "hls/segment_%d.m2ts" hls/index.m3u8
+
+# The same clip as a raw H.264 stream (Annex B, SPS and PPS before every keyframe) for the WHEP
+# sessions, which packetise it into RTP themselves.
+"$FFMPEG" -hide_banner -loglevel error -y \
+  -i "concat:hls/segment_0.m2ts|hls/segment_1.m2ts|hls/segment_2.m2ts|hls/segment_3.m2ts" \
+  -c:v copy -bsf:v h264_mp4toannexb -f h264 live_clip.h264

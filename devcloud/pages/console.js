@@ -109,6 +109,7 @@ function renderCameras(cameras, kinds) {
   const rows = cameras.map((camera) => {
     const row = document.createElement('tr');
     row.append(cell(camera.name), cell(camera.online ? 'online' : 'offline'));
+    row.append(liveProtocolCell(camera));
     const actions = document.createElement('td');
     for (const kind of kinds) {
       const fire = button(kind, async () => {
@@ -122,6 +123,50 @@ function renderCameras(cameras, kinds) {
     return row;
   });
   $('cameras').replaceChildren(...rows);
+}
+
+// WHEP streams the clip over WebRTC; HLS answers with a playlist URL instead.
+function liveProtocolCell(camera) {
+  const td = document.createElement('td');
+  const select = document.createElement('select');
+  select.setAttribute('aria-label', `Live answers of ${camera.name}`);
+  for (const [value, label] of [
+    ['whep', 'WHEP (WebRTC)'],
+    ['hls', 'HLS playlist'],
+  ]) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = label;
+    select.append(option);
+  }
+  select.value = camera.liveProtocol;
+  select.addEventListener('change', async () => {
+    try {
+      await post('/devcloud/cameras/live-protocol', {
+        cameraId: camera.id,
+        protocol: select.value,
+      });
+      say(`${camera.name} answers live requests with ${select.value.toUpperCase()}.`);
+    } catch (error) {
+      say(error.message, true);
+    }
+    await refresh();
+  });
+  td.append(select);
+  return td;
+}
+
+function renderWhepSessions(sessions, cameras) {
+  const names = new Map(cameras.map((camera) => [camera.id, camera.name]));
+  const items = sessions.slice(0, 10).map((session) => {
+    const item = document.createElement('li');
+    const state = session.endedBy ? `ended (${session.endedBy})` : session.state;
+    item.textContent = `${time(session.createdAt)} ${names.get(session.cameraId) || session.cameraId}: ${state}`;
+    return item;
+  });
+  if (items.length === 0)
+    items.push(Object.assign(document.createElement('li'), { textContent: 'none' }));
+  $('whep-sessions').replaceChildren(...items);
 }
 
 function renderRecent(events, cameras) {
@@ -146,6 +191,7 @@ async function refresh() {
     renderLinkedTvs(state.linkedTvs);
     renderCameras(state.cameras, state.eventKinds);
     renderRecent(state.recentEvents, state.cameras);
+    renderWhepSessions(state.whepSessions, state.cameras);
     $('stream-down').checked = state.failures.streamDown;
     $('snapshot-mode').value = state.failures.snapshot;
     $('live-unavailable').checked = state.failures.liveStreamUnavailable;

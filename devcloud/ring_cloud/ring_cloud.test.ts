@@ -210,6 +210,10 @@ describe('live stream', () => {
     });
 
   it('answers a WHEP request with an HLS playlist URL whose live playlist and segments play', async () => {
+    await harness.postJson('/devcloud/cameras/live-protocol', {
+      cameraId: 'dev.ring.device.driveway',
+      protocol: 'hls',
+    });
     const response = await whep('dev.ring.device.driveway');
     expect(response.status).toBe(201);
     expect(response.headers.get('content-type')).toContain('json');

@@ -20,7 +20,9 @@ import {
   type DevCamera,
   type DevEventKind,
 } from './camera_catalog';
+import { H264Clip } from './h264_clip';
 import { HlsLiveStream } from './hls_live_stream';
+import { LiveProtocolSwitch } from './live_protocols';
 import type { RingOAuthServer } from './ring_oauth_server';
 import {
   RingEventLog,
@@ -28,11 +30,14 @@ import {
   webhookPayload,
   type RingActivityEvent,
 } from './ring_event_log';
+import { WhepOfferError, WhepSessions } from './whep_session';
 
 /** Receives each webhook the Ring stand-in sends for a fired event. */
 export type WebhookListener = (payload: Record<string, unknown>) => void;
 
 const HISTORY_PAGE_SIZE = 10;
+/** Frame rate of the committed clip (devcloud/media/make_media.sh). */
+const LIVE_CLIP_FRAME_RATE = 25;
 const MAX_HISTORY_PAGE_SIZE = 100;
 
 /**
@@ -43,6 +48,10 @@ export class RingCloud {
   private readonly _snapshots = new Map<string, Buffer>();
   private readonly _hls: HlsLiveStream;
   private readonly _webhookListeners = new Set<WebhookListener>();
+  /** WHEP sessions that stream the test clip over WebRTC. */
+  readonly whep: WhepSessions;
+  /** The console's choice of WHEP or HLS answers per camera. */
+  readonly liveProtocols = new LiveProtocolSwitch();
 
   constructor(
     private readonly _options: {
@@ -65,6 +74,10 @@ export class RingCloud {
       }
     }
     this._hls = new HlsLiveStream(_options.mediaDirectory, _options.now);
+    this.whep = new WhepSessions({
+      clip: H264Clip.load(join(_options.mediaDirectory, 'live_clip.h264'), LIVE_CLIP_FRAME_RATE),
+      now: _options.now,
+    });
   }
 
   /** Calls `listener` with every webhook; returns the remover. */
@@ -240,9 +253,14 @@ export class RingCloud {
         'Live streaming is unavailable (dev cloud switch).',
       );
     }
-    const session = this._hls.open(camera.id);
     const base = this._options.publicBaseUrl();
-    const sessionPath = `/ring-api/v1/devices/${encodeURIComponent(camera.id)}/media/streaming/whep/sessions/${session.id}`;
+    const sessionUrl = (id: string): string =>
+      `${base}/ring-api/v1/devices/${encodeURIComponent(camera.id)}/media/streaming/whep/sessions/${id}`;
+    if (this.liveProtocols.protocolOf(camera.id) === 'whep') {
+      await this._answerWhep(response, camera.id, offer, sessionUrl);
+      return;
+    }
+    const session = this._hls.open(camera.id);
     sendJson(
       response,
       201,
@@ -257,13 +275,39 @@ export class RingCloud {
           },
         },
       },
-      { Location: `${base}${sessionPath}` },
+      { Location: sessionUrl(session.id) },
     );
+  }
+
+  private async _answerWhep(
+    response: RouteContext['response'],
+    deviceId: string,
+    offer: string,
+    sessionUrl: (id: string) => string,
+  ): Promise<void> {
+    let session;
+    try {
+      session = await this.whep.open(deviceId, offer);
+    } catch (error) {
+      if (error instanceof WhepOfferError) throw new HttpError(400, 'invalid_offer', error.message);
+      throw error;
+    }
+    sendBytes(response, 201, 'application/sdp', session.answerSdp, {
+      Location: sessionUrl(session.id),
+      'Cache-Control': 'no-store',
+    });
   }
 
   private _closeWhepSession({ request, response, params }: RouteContext): void {
     this._authenticate(request);
     this._camera(params.deviceId);
+    const whepSession = this.whep.session(params.sessionId ?? '');
+    if (whepSession && whepSession.deviceId === params.deviceId) {
+      this.whep.close(whepSession.id, 'deleted');
+      response.writeHead(204);
+      response.end();
+      return;
+    }
     const session = this._hls.session(params.sessionId ?? '');
     if (!session || session.deviceId !== params.deviceId) {
       throw new HttpError(404, 'not_found', 'No such streaming session.');

@@ -32,12 +32,24 @@ export interface DevLinkedTv {
   readonly connected: boolean;
 }
 
+/** One WHEP session of the Ring stand-in, as the console lists it. */
+export interface DevWhepSession {
+  readonly id: string;
+  readonly cameraId: string;
+  readonly state: 'waiting' | 'connected' | 'ended';
+  readonly endedBy?: 'deleted' | 'not_connected' | 'connection_lost' | 'expired' | 'shut_down';
+  /** Set once a viewer connected; the app's placeholder offers never connect. */
+  readonly connectedAt?: string;
+}
+
 /** What `GET /devcloud/state` reports (the parts the tests read). */
 export interface DevCloudState {
   readonly pairings: readonly DevPairing[];
   readonly linkedTvs: readonly DevLinkedTv[];
   readonly openStreams: number;
   readonly lastStreamEventId: string;
+  /** Open sessions first, then ended ones, newest first. */
+  readonly whepSessions: readonly DevWhepSession[];
 }
 
 /** The answer of the console's approve route. */
@@ -104,6 +116,14 @@ export class DevCloudClient {
   /** Fires one event on a camera; it reaches every open event stream at once. */
   fire(camera: DevCamera, kind: DevEventKind): Promise<FiredEvent> {
     return this.request<FiredEvent>('POST', '/devcloud/events', { cameraId: camera.id, kind });
+  }
+
+  /** Makes `camera` answer live requests over WHEP (the default) or with an HLS playlist. */
+  async setLiveProtocol(camera: DevCamera, protocol: 'whep' | 'hls'): Promise<void> {
+    await this.request('POST', '/devcloud/cameras/live-protocol', {
+      cameraId: camera.id,
+      protocol,
+    });
   }
 
   failures(modes: DevFailureModes): Promise<DevFailureModes> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectVisibleFocus } from './focus_check';
 
 /** The keys of a TV remote: the D-pad, select and back. */
 export type RemoteKey = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Enter' | 'Escape';
@@ -28,14 +29,19 @@ const OPPOSITE: Readonly<Record<Direction, Direction>> = {
 
 /**
  * Drives the app the way a TV remote does: only arrows, Enter and Escape reach the page, and
- * every step is checked against `document.activeElement`.
+ * after every key press focus must be on a visible control that shows its focus ring.
  */
 export class Remote {
   constructor(readonly page: Page) {}
 
   /** Presses one remote key `times` times. */
   async press(key: RemoteKey, times = 1): Promise<void> {
-    for (let index = 0; index < times; index++) await this.page.keyboard.press(key);
+    for (let index = 0; index < times; index++) await this.pressOnce(key);
+  }
+
+  private async pressOnce(key: RemoteKey): Promise<void> {
+    await this.page.keyboard.press(key);
+    await expectVisibleFocus(this.page, `pressing ${key}`);
   }
 
   /** Presses back. */
@@ -66,7 +72,7 @@ export class Remote {
         const key = `${before.label}|${direction}`;
         if (tried.has(key)) continue;
         tried.add(key);
-        await this.page.keyboard.press(direction);
+        await this.pressOnce(direction);
         const after = await this.focusSnapshot();
         if (after.label !== before.label || !sameBox(after.box, before.box)) {
           moved = true;

@@ -36,6 +36,28 @@ describe('SilentModeState.fromMap', () => {
   ])('decodes %s', (_name, map, expected) => {
     expect(SilentModeState.fromMap(map)).toMatchObject(expected);
   });
+
+  it.each([
+    'constructor',
+    'toString',
+    '__proto__',
+    'hasOwnProperty',
+    'valueOf',
+    '__defineGetter__',
+  ])('decodes the inherited name %s as a type of none', (type) => {
+    const state = SilentModeState.fromMap({ enabled: true, type, label: 'x' });
+    expect(state.type).toBe('none');
+    expect(state.isTimed).toBe(false);
+  });
+
+  it('reads only the map own keys', () => {
+    const inherited = Object.create({ enabled: true, type: 'one_hour', label: 'x' }) as object;
+    expect(SilentModeState.fromMap(inherited)).toMatchObject({
+      enabled: false,
+      type: 'none',
+      label: 'Notifications ON',
+    });
+  });
 });
 
 describe('remaining time', () => {

@@ -9,17 +9,20 @@ export const SILENT_MODE_TYPES = [
 /** The kind of silence currently on; `none` when silent mode is off. */
 export type SilentModeType = (typeof SILENT_MODE_TYPES)[number];
 
-/** Host texts of the silence kinds (the host's "type" values). */
-const HOST_TYPE_TEXTS: Readonly<Record<string, SilentModeType>> = {
-  until_tv_off: 'untilTvOff',
-  one_hour: 'oneHour',
-  three_hours: 'threeHours',
-  permanent: 'permanent',
-};
+/**
+ * Host texts of the silence kinds (the host's "type" values). A `Map`, so that a host text such
+ * as "constructor" or "__proto__" finds nothing instead of an inherited object member.
+ */
+const HOST_TYPE_TEXTS: ReadonlyMap<string, SilentModeType> = new Map([
+  ['until_tv_off', 'untilTvOff'],
+  ['one_hour', 'oneHour'],
+  ['three_hours', 'threeHours'],
+  ['permanent', 'permanent'],
+]);
 
 /** The host text of a silence kind; undefined for `none`. */
 export function silentModeTypeHostText(type: SilentModeType): string | undefined {
-  for (const [text, member] of Object.entries(HOST_TYPE_TEXTS)) {
+  for (const [text, member] of HOST_TYPE_TEXTS) {
     if (member === type) return text;
   }
   return undefined;
@@ -63,20 +66,22 @@ export class SilentModeState {
   static fromMap(map: unknown): SilentModeState {
     if (map === null || typeof map !== 'object' || Array.isArray(map)) return SilentModeState.off;
     const entries = map as Readonly<Record<string, unknown>>;
-    const enabled = entries['enabled'] === true;
-    const typeValue = entries['type'];
+    const value = (key: string): unknown => ownValue(entries, key);
+    const enabled = value('enabled') === true;
+    const typeValue = value('type');
     const typeText =
       typeValue === undefined || typeValue === null ? undefined : textForm(typeValue);
-    const type = enabled && typeText !== undefined ? (HOST_TYPE_TEXTS[typeText] ?? 'none') : 'none';
-    const labelValue = entries['label'];
+    const type =
+      enabled && typeText !== undefined ? (HOST_TYPE_TEXTS.get(typeText) ?? 'none') : 'none';
+    const labelValue = value('label');
     const labelText = labelValue === undefined || labelValue === null ? '' : textForm(labelValue);
     const label =
       labelText.length > 0 ? labelText : enabled ? SILENT_MODE_LABEL : NOTIFICATIONS_ON_LABEL;
     return new SilentModeState(
       enabled,
       type,
-      wholeNumber(entries['expiresAtEpochMs']),
-      wholeNumber(entries['remainingMs']),
+      wholeNumber(value('expiresAtEpochMs')),
+      wholeNumber(value('remainingMs')),
       label,
     );
   }
@@ -114,6 +119,11 @@ export function formatRemaining(remainingMs: number): string {
   if (hours === 0) return `${minutes}m`;
   if (minutes === 0) return `${hours}h`;
   return `${hours}h ${minutes}m`;
+}
+
+/** The map's own value under `key`; inherited members (such as "toString") count as missing. */
+function ownValue(map: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 function wholeNumber(value: unknown): number | undefined {

@@ -21,6 +21,12 @@ export interface HttpResponse {
 
 /** Sends requests; rejects on network failure or abort, never on an HTTP status. */
 export interface HttpClient {
+  /**
+   * True where a redirect that is not followed comes back without its status and Location (a
+   * browser's `fetch` hides it). A caller that needs the redirect's target then lets the client
+   * follow it instead.
+   */
+  readonly hidesUnfollowedRedirects?: boolean;
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 

@@ -57,8 +57,7 @@ beforeEach(async () => {
   history = new EventHistoryService(
     {
       loadAll: () => Promise.resolve([]),
-      upsert: () => Promise.resolve(),
-      upsertAll: () => Promise.resolve(),
+      mergeAll: () => Promise.resolve(),
     },
     notifications,
     clock,

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DoorbellEventFields } from '../models/doorbell_event';
+import type { DoorbellEventFields, DoorbellHistoryEntryJson } from '../models/doorbell_event';
 import { buildEntry, buildEvent } from './event_sources/testing/event_builders';
 import { EventHistoryService, HISTORY_CAP, type EventRecordingSlot } from './event_history_service';
 import { captureLogs, type LogCapture } from './storage/testing/log_capture';
@@ -116,7 +116,7 @@ describe('recording', () => {
 });
 
 describe('merging history', () => {
-  it('leaves a live entry with a picture or a text exactly as it is but still stores the history copy', async () => {
+  it('leaves a live entry with a picture or a text exactly as it is, in memory and in the store', async () => {
     history.record(buildEvent({ id: 'x', message: '', thumbnailUrl: 'file:///live.jpg' }), 'Ring');
     history.record(buildEvent({ id: 'y', message: 'Live text' }), 'Ring');
     const before = history.entries;
@@ -130,8 +130,46 @@ describe('merging history', () => {
     expect(history.entries[0]).toBe(before[0]);
     const stored = await storedLines();
     expect(stored.find((line) => line['id'] === 'x')).toMatchObject({
+      message: '',
+      thumbnailUrl: 'file:///live.jpg',
+      deviceId: null,
+      source: 'Ring',
+    });
+    expect(stored.find((line) => line['id'] === 'y')).toMatchObject({
+      message: 'Live text',
+      thumbnailUrl: null,
+      source: 'Ring',
+    });
+  });
+
+  it('stores the merged entry, so a restart after the backfill keeps the snapshot, source and device id', async () => {
+    history.record(
+      buildEvent({ id: 'x', deviceId: 'dev.ring.device.1', thumbnailUrl: 'file:///live.jpg' }),
+      'Ring',
+    );
+    history.record(buildEvent({ id: 'z', message: '', deviceId: undefined }), 'Ring');
+    // Ring's history knows both events, without the live snapshot.
+    history.mergeHistorical([
+      buildEvent({ id: 'x', message: 'Someone pressed the doorbell' }),
+      buildEvent({ id: 'z', message: 'From history', deviceId: 'dev.ring.device.2' }),
+    ]);
+    const inMemory = history.entries;
+    await storedLines();
+
+    const restarted = newHistory();
+    await restarted.initialize();
+    const byId = (entries: typeof inMemory): Record<string, DoorbellHistoryEntryJson> =>
+      Object.fromEntries(entries.map((entry) => [entry.event.id ?? '', entry.toJson()]));
+    expect(byId(restarted.entries)).toEqual(byId(inMemory));
+    expect(byId(restarted.entries)['x']).toMatchObject({
+      thumbnailUrl: 'file:///live.jpg',
+      deviceId: 'dev.ring.device.1',
+      source: 'Ring',
+    });
+    expect(byId(restarted.entries)['z']).toMatchObject({
       message: 'From history',
-      source: 'Ring History',
+      deviceId: 'dev.ring.device.2',
+      source: 'Ring',
     });
   });
 
@@ -198,7 +236,7 @@ describe('merging history', () => {
   });
 
   it('does nothing for an empty list', () => {
-    const write = vi.spyOn(kit.eventStore, 'upsertAll');
+    const write = vi.spyOn(kit.eventStore, 'mergeAll');
     history.mergeHistorical([]);
     expect(notified).toBe(0);
     expect(write).not.toHaveBeenCalled();

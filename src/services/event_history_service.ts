@@ -1,23 +1,23 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { debugTrace } from '../core/debug_trace';
 import {
-  DoorbellEvent,
   DoorbellHistoryEntry,
+  type DoorbellEvent,
   type DoorbellEventType,
 } from '../models/doorbell_event';
 import type { Clock } from '../platform/clock';
 import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
+import { mergeHistoryEntry, preferRicher, RING_HISTORY_SOURCE } from './history_entry_merge';
 import { NotificationService, type EventRecordedHook } from './notification_service';
 import { PersistentEventStore } from './storage/persistent_event_store';
 
 /** Most entries the in-memory history holds. */
 export const HISTORY_CAP = 500;
-/** Source label of events fetched from Ring's history rather than delivered live. */
-export const RING_HISTORY_SOURCE = 'Ring History';
+export { RING_HISTORY_SOURCE };
 
 /** What the history needs of the event store. */
-export type EventHistoryStore = Pick<PersistentEventStore, 'loadAll' | 'upsert' | 'upsertAll'>;
+export type EventHistoryStore = Pick<PersistentEventStore, 'loadAll' | 'mergeAll'>;
 
 /** Where the history installs its recording hook. */
 export interface EventRecordingSlot {
@@ -27,7 +27,8 @@ export interface EventRecordingSlot {
 /**
  * The recent doorbell events the screens show, newest first after every bulk change and at most
  * 500. Versions of the same event (equal `dedupeKey`) merge into one entry. Every change is
- * mirrored into the event store without waiting; the store fills the list at start-up.
+ * mirrored into the event store without waiting, which merges by the same rule, so the stored
+ * entry is the merged one; the store fills the list at start-up.
  * Notifies on every change.
  */
 export class EventHistoryService extends ChangeNotifier {
@@ -85,7 +86,7 @@ export class EventHistoryService extends ChangeNotifier {
     try {
       const loaded = await this.store.loadAll();
       if (loaded.length === 0) return;
-      for (const entry of loaded) this._upsert(entry.event, entry.source, false);
+      this.upsertBatch(loaded);
       this.sortNewestFirst();
       this._trim();
       this.notifyListeners();
@@ -100,19 +101,20 @@ export class EventHistoryService extends ChangeNotifier {
     this._upsert(event, source, true);
     this._trim();
     this.notifyListeners();
-    void this.store.upsert(event, source);
+    void this.store.mergeAll([new DoorbellHistoryEntry({ event, source })]);
   }
 
-  /** Merges events of Ring's history; the store receives them as fetched, not as merged. */
+  /** Merges events of Ring's history; the store merges them by the same rule. */
   mergeHistorical(events: readonly DoorbellEvent[]): void {
     if (events.length === 0) return;
-    for (const event of events) this._upsert(event, RING_HISTORY_SOURCE, false);
+    const entries = events.map(
+      (event) => new DoorbellHistoryEntry({ event, source: RING_HISTORY_SOURCE }),
+    );
+    this.upsertBatch(entries);
     this.sortNewestFirst();
     this._trim();
     this.notifyListeners();
-    void this.store.upsertAll(
-      events.map((event) => new DoorbellHistoryEntry({ event, source: RING_HISTORY_SOURCE })),
-    );
+    void this.store.mergeAll(entries);
   }
 
   /** Empties the list. The stored file is left alone, so the entries return at the next start. */
@@ -125,36 +127,42 @@ export class EventHistoryService extends ChangeNotifier {
   _upsert(event: DoorbellEvent, source: string, insertFirst: boolean): void {
     const key = event.dedupeKey;
     const index = this.history.findIndex((entry) => entry.event.dedupeKey === key);
+    const incoming = new DoorbellHistoryEntry({ event, source });
     const found = this.history[index];
     if (found === undefined) {
-      const entry = new DoorbellHistoryEntry({ event, source });
-      if (insertFirst) this.history.unshift(entry);
-      else this.history.push(entry);
+      if (insertFirst) this.history.unshift(incoming);
+      else this.history.push(incoming);
       return;
     }
-    const foundIsHistory = found.source === RING_HISTORY_SOURCE;
-    if (source === RING_HISTORY_SOURCE && !foundIsHistory) {
-      // A live event that already has a picture or a text is not changed by its history copy.
-      if (found.event.thumbnailUrl !== undefined || found.event.message !== '') return;
-    }
-    this.history[index] = new DoorbellHistoryEntry({
-      event: this._preferRicher(found.event, event),
-      source: foundIsHistory ? source : found.source,
+    this.history[index] = mergeHistoryEntry(found, incoming);
+  }
+
+  /**
+   * `_upsert(entry, insertFirst = false)` for each entry in order, in time linear in the list
+   * and the batch: the position of every key is looked up in one index instead of a scan.
+   */
+  private upsertBatch(entries: readonly DoorbellHistoryEntry[]): void {
+    const positions = new Map<string, number>();
+    this.history.forEach((entry, index) => {
+      const key = entry.event.dedupeKey;
+      if (!positions.has(key)) positions.set(key, index);
     });
+    for (const incoming of entries) {
+      const key = incoming.event.dedupeKey;
+      const index = positions.get(key);
+      const found = index === undefined ? undefined : this.history[index];
+      if (index === undefined || found === undefined) {
+        positions.set(key, this.history.length);
+        this.history.push(incoming);
+      } else {
+        this.history[index] = mergeHistoryEntry(found, incoming);
+      }
+    }
   }
 
   /** A field-wise merge: each field of `existing` unless missing there, then `incoming`'s. */
   _preferRicher(existing: DoorbellEvent, incoming: DoorbellEvent): DoorbellEvent {
-    return new DoorbellEvent({
-      cameraName: existing.cameraName !== '' ? existing.cameraName : incoming.cameraName,
-      message: existing.message !== '' ? existing.message : incoming.message,
-      timestamp: existing.timestamp,
-      isLive: existing.isLive || incoming.isLive,
-      eventType: existing.eventType !== 'unknown' ? existing.eventType : incoming.eventType,
-      thumbnailUrl: existing.thumbnailUrl ?? incoming.thumbnailUrl,
-      deviceId: existing.deviceId ?? incoming.deviceId,
-      id: existing.id ?? incoming.id,
-    });
+    return preferRicher(existing, incoming);
   }
 
   /** Keeps the first 500 entries. */

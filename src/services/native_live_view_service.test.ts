@@ -19,7 +19,7 @@ beforeEach(() => {
   service = new NativeLiveViewService(host);
   errors = [];
   restoreSink = AppLogger.setSinkForTesting((line) => errors.push(line));
-  liveViewActive.value = false;
+  liveViewActive.releaseAllForTesting();
 });
 
 afterEach(() => {
@@ -60,20 +60,39 @@ describe('NativeLiveViewService start and stop', () => {
     },
   );
 
-  it('stops with an answering host, clearing the flag, even when nothing plays', async () => {
-    liveViewActive.value = true;
-    host.answer(liveView, 'stop', null);
+  it("stops with an answering host, releasing the player's hold, even when nothing plays", async () => {
+    host.answer(liveView, 'stop', null).answer(liveView, 'startHls', null);
     await service.stop();
     expect(liveViewActive.value).toBe(false);
-    expect(host.callsOn(liveView, 'stop')).toHaveLength(1);
+    await service.startHls('https://cdn.example.test/live.m3u8');
+    await service.startHls('https://cdn.example.test/live.m3u8');
+    await service.stop();
+    expect(liveViewActive.value).toBe(false);
+    expect(host.callsOn(liveView, 'stop')).toHaveLength(2);
     expect(errors).toEqual([]);
+  });
+
+  it("a stop of the player leaves a screen's hold in place; releasing it twice counts once", async () => {
+    host.answer(liveView, 'stop', null).answer(liveView, 'startHls', null);
+    const releaseScreen = liveViewActive.acquire();
+    const releaseOther = liveViewActive.acquire();
+    await service.startHls('https://cdn.example.test/live.m3u8');
+    await service.stop();
+    await service.stop();
+    expect(liveViewActive.value).toBe(true);
+    releaseScreen();
+    releaseScreen();
+    expect(liveViewActive.value).toBe(true);
+    releaseOther();
+    expect(liveViewActive.value).toBe(false);
   });
 
   it.each([
     ['an error reply', () => host.replyError(liveView, 'stop', 'boom')],
     ['no host', () => undefined],
   ])('logs and swallows %s of stop', async (_name, arrange) => {
-    liveViewActive.value = true;
+    host.answer(liveView, 'startHls', null);
+    await service.startHls('https://cdn.example.test/live.m3u8');
     arrange();
     await expect(service.stop()).resolves.toBeUndefined();
     expect(liveViewActive.value).toBe(false);

@@ -55,15 +55,17 @@ export class NativeLiveViewService {
   }
 
   private stateController: StreamController<string> | undefined;
+  /** The player's own hold on `liveViewActive`, from a start until `stop`. */
+  private releasePlayerHold: (() => void) | undefined;
 
   constructor(private readonly messenger: NativeHostMessenger) {}
 
   /**
-   * Sets `liveViewActive` and asks the host to play a WHEP session; rejects with the host's error
-   * (the flag stays set until `stop`).
+   * Holds `liveViewActive` and asks the host to play a WHEP session; rejects with the host's
+   * error (the hold stays until `stop`).
    */
   async startWhep(accessToken: string, apiBaseUrl: string, deviceId: string): Promise<void> {
-    liveViewActive.value = true;
+    this.holdForPlayer();
     await this.messenger.invokeMethod(HostChannels.liveView, LiveViewMethods.startWhep, {
       deviceId,
       accessToken,
@@ -71,20 +73,29 @@ export class NativeLiveViewService {
     });
   }
 
-  /** Sets `liveViewActive` and asks the host to play an HLS URL; rejects with the host's error. */
+  /** Holds `liveViewActive` and asks the host to play an HLS URL; rejects with the host's error. */
   async startHls(url: string): Promise<void> {
-    liveViewActive.value = true;
+    this.holdForPlayer();
     await this.messenger.invokeMethod(HostChannels.liveView, LiveViewMethods.startHls, { url });
   }
 
-  /** Clears `liveViewActive` and stops the player; never fails (a host error is logged). */
+  /**
+   * Releases the player's hold on `liveViewActive` (a live view screen still open keeps its
+   * own) and stops the player; never fails (a host error is logged).
+   */
   async stop(): Promise<void> {
-    liveViewActive.value = false;
+    this.releasePlayerHold?.();
+    this.releasePlayerHold = undefined;
     try {
       await this.messenger.invokeMethod(HostChannels.liveView, LiveViewMethods.stop);
     } catch (error) {
       AppLogger.error('[Live View] stop failed', error);
     }
+  }
+
+  /** One hold for the player however many starts come before a stop. */
+  private holdForPlayer(): void {
+    this.releasePlayerHold ??= liveViewActive.acquire();
   }
 
   /**

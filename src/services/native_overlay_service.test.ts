@@ -60,6 +60,7 @@ describe('NativeOverlayService.showVantiroup', () => {
       ['dismissMs', -1],
       ['position', 'topLeft'],
       ['snapshotImage', 'file:///snapshots/a.jpg'],
+      ['deviceId', 'x.ring.device.1'],
     ]);
     expect(traces).toEqual([
       '[Ring Snapshot] snapshotUri=file:///snapshots/a.jpg',
@@ -92,9 +93,17 @@ describe('NativeOverlayService live preview requests', () => {
   it('sends the stream URL and the WHEP parameters', async () => {
     host.answer(overlay, 'updateLiveStream', null).answer(overlay, 'startWhepLivePreview', null);
     await service.updateLiveStream('https://cdn.example.test/live.m3u8');
+    await service.updateLiveStream('https://cdn.example.test/porch.m3u8', 'x.ring.device.2');
     await service.startWhepLivePreview('token', 'https://api.example.test', 'x.ring.device.1');
     expect(host.calls.map((call) => [call.method, Object.entries(call.args ?? {})])).toEqual([
       ['updateLiveStream', [['liveStreamUrl', 'https://cdn.example.test/live.m3u8']]],
+      [
+        'updateLiveStream',
+        [
+          ['liveStreamUrl', 'https://cdn.example.test/porch.m3u8'],
+          ['deviceId', 'x.ring.device.2'],
+        ],
+      ],
       [
         'startWhepLivePreview',
         [

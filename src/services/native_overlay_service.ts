@@ -52,8 +52,8 @@ export class NativeOverlayService {
   }
 
   /** See the instance method. */
-  static updateLiveStream(url: string): Promise<void> {
-    return NativeOverlayService.instance.updateLiveStream(url);
+  static updateLiveStream(url: string, deviceId?: string): Promise<void> {
+    return NativeOverlayService.instance.updateLiveStream(url, deviceId);
   }
 
   /** See the instance method. */
@@ -97,12 +97,19 @@ export class NativeOverlayService {
     }
   }
 
-  /** Hands an HLS playback URL to the pop-up's live preview. */
-  async updateLiveStream(url: string): Promise<void> {
+  /**
+   * Hands an HLS playback URL to the pop-up's live preview. With `deviceId` the host plays it
+   * only in a pop-up of that camera.
+   */
+  async updateLiveStream(url: string, deviceId?: string): Promise<void> {
+    const request: Record<string, HostValue> = { liveStreamUrl: url };
+    if (deviceId !== undefined) request['deviceId'] = deviceId;
     try {
-      await this.messenger.invokeMethod(HostChannels.overlay, OverlayMethods.updateLiveStream, {
-        liveStreamUrl: url,
-      });
+      await this.messenger.invokeMethod(
+        HostChannels.overlay,
+        OverlayMethods.updateLiveStream,
+        request,
+      );
     } catch (error) {
       AppLogger.error('[Ring Live] overlay update failed', error);
     }
@@ -168,6 +175,8 @@ export class NativeOverlayService {
       position: settings.notificationPosition,
     };
     if (event.thumbnailUrl !== undefined) request['snapshotImage'] = event.thumbnailUrl;
+    // Lets the host refuse a live preview meant for another camera's pop-up.
+    if (event.deviceId !== undefined && event.deviceId !== '') request['deviceId'] = event.deviceId;
     return request;
   }
 }

@@ -77,6 +77,37 @@ describe('cool-down', () => {
     expect(logs.traces).toContain('Duplicate event ignored within cooldown: doorbell d1');
   });
 
+  it.each([
+    ['7 s apart by their own time stamps pass although they arrive together', 7_000, 0, 2],
+    ['5 s apart by their own time stamps pass although they arrive together', 5_000, 0, 2],
+    ['4.9 s apart by their own time stamps and on arrival are one', 4_900, 4_900, 1],
+    ['4.9 s apart on arrival with the same time stamp are one', 0, 4_900, 1],
+  ])('two events of one camera %s', async (_case, eventGapMs, arrivalGapMs, passed) => {
+    const source = await withSource();
+    const at = new Date('2025-03-01T12:00:00Z').getTime();
+    await deliver(source, buildEvent({ id: 'a', deviceId: 'd1', at: new Date(at) }));
+    clock.advance(arrivalGapMs);
+    await deliver(source, buildEvent({ id: 'b', deviceId: 'd1', at: new Date(at + eventGapMs) }));
+    expect(recorded).toHaveLength(passed);
+  });
+
+  it('tells the source of each shown pop-up, and whether it is still the one on screen', async () => {
+    const source = await withSource();
+    const notices: { id: string | undefined; stillShown: () => boolean }[] = [];
+    source.popupShown = (event, stillShown) => notices.push({ id: event.id, stillShown });
+    silent.state.enabled = true;
+    await deliver(source, buildEvent({ id: 'held', deviceId: 'd1' }));
+    silent.state.enabled = false;
+    await deliver(source, buildEvent({ id: 'first', deviceId: 'd2' }));
+    expect(notices.map((notice) => notice.id)).toEqual(['first']);
+    expect(notices[0]?.stillShown()).toBe(true);
+    await deliver(source, buildEvent({ id: 'second', deviceId: 'd3' }));
+    expect(notices.map((notice) => [notice.id, notice.stillShown()])).toEqual([
+      ['first', false],
+      ['second', true],
+    ]);
+  });
+
   it('remembers one key only: other types and alternating cameras pass', async () => {
     const source = await withSource();
     await deliver(source, buildEvent({ id: '1', deviceId: 'd1', eventType: 'motion' }));

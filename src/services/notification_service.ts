@@ -11,7 +11,10 @@ import { NativeOverlayService } from './native_overlay_service';
 import { SettingsService } from './settings_service';
 import { SilentModeService } from './silent_mode_service';
 
-/** Events with the same cool-down key within this window of the last one that passed are dropped. */
+/**
+ * Events with the same cool-down key within this window of the last one that passed are dropped,
+ * measured both on arrival and between the events' own time stamps.
+ */
 export const DUPLICATE_COOLDOWN_MS = 5_000;
 /** Source label of every event handled while a preview is on screen. */
 export const PREVIEW_SOURCE_LABEL = 'Preview';
@@ -61,6 +64,10 @@ export class NotificationService {
   private _previewActive = false;
   private lastCooldownKey: string | undefined;
   private lastCooldownAtMs: number | undefined;
+  /** Event time (ms since the epoch) of the last event that passed the cool-down. */
+  private lastCooldownEventMs: number | undefined;
+  /** The last event handed to the pop-ups; a live preview may only go into its pop-up. */
+  private shownEvent: DoorbellEvent | undefined;
   /** Completion of the latest source switch; switches run one after the other. */
   private switchTail: Promise<void> = Promise.resolve();
 
@@ -179,27 +186,43 @@ export class NotificationService {
     }
 
     this.activeEvent.value = event;
+    this.shownEvent = event;
     this.requestOverlay(event);
+    const source = this.currentSource;
+    try {
+      source?.popupShown?.(event, () => this.shownEvent === event);
+    } catch (error) {
+      AppLogger.error('EventSource pop-up notice failed', error);
+    }
   }
 
   /**
    * The cool-down: true when the key equals that of the last event that passed and less than
-   * 5 s went by since. Only a passing event moves the window.
+   * 5 s went by since, both on arrival and between the two events' own time stamps. Only a
+   * passing event moves the window.
+   *
+   * The arrival time alone would drop distinct events that arrive together, as a replay after a
+   * stream outage delivers them; the event times alone would drop nothing that a source sends
+   * twice with fresh time stamps. A real repeat is close on both clocks.
    */
   private isDuplicate(event: DoorbellEvent): boolean {
     const origin = event.deviceId ?? event.cameraName;
     const key = `${event.eventType}:${origin}`;
     const nowMs = this.dependencies.clock.monotonicMs();
+    const eventMs = event.timestamp.getTime();
     if (
       key === this.lastCooldownKey &&
       this.lastCooldownAtMs !== undefined &&
-      nowMs - this.lastCooldownAtMs < DUPLICATE_COOLDOWN_MS
+      nowMs - this.lastCooldownAtMs < DUPLICATE_COOLDOWN_MS &&
+      this.lastCooldownEventMs !== undefined &&
+      Math.abs(eventMs - this.lastCooldownEventMs) < DUPLICATE_COOLDOWN_MS
     ) {
       debugTrace(`Duplicate event ignored within cooldown: ${event.eventType} ${origin}`);
       return true;
     }
     this.lastCooldownKey = key;
     this.lastCooldownAtMs = nowMs;
+    this.lastCooldownEventMs = eventMs;
     return false;
   }
 

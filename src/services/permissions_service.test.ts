@@ -4,7 +4,11 @@ import type { HostValue } from '../platform/native_host_messenger';
 import { MemoryPreferencesStore } from '../platform/testing/memory_preferences_store';
 import { TestHostMessenger } from '../platform/testing/test_host_messenger';
 import { AppLogger } from './app_logger';
-import { BATTERY_SKIPPED_KEY, PermissionsService } from './permissions_service';
+import {
+  BATTERY_SKIPPED_KEY,
+  NOTIFICATIONS_SKIPPED_KEY,
+  PermissionsService,
+} from './permissions_service';
 
 const permissions = HostChannels.permissions;
 
@@ -198,7 +202,50 @@ describe('PermissionsService request pages', () => {
   });
 
   it.each(requests)('%s stays silent without a host', async (_method, request) => {
-    await expect(request(service)).resolves.toBeUndefined();
+    await request(service);
     expect(errors).toEqual([]);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['shown (no answer)', () => host.answer(permissions, 'openNotificationSettings', null), true],
+    [
+      'refused by the platform',
+      () => host.answer(permissions, 'openNotificationSettings', false),
+      false,
+    ],
+    [
+      'an error reply',
+      () => host.replyError(permissions, 'openNotificationSettings', 'boom'),
+      false,
+    ],
+    ['no host', () => undefined, false],
+  ])(
+    'openNotificationSettings tells whether the settings were %s',
+    async (_name, arrange, shown) => {
+      arrange();
+      expect(await service.openNotificationSettings()).toBe(shown);
+    },
+  );
+});
+
+describe('PermissionsService notifications skipped', () => {
+  it('counts denied notifications as in place once skipped, and the skip survives a restart', async () => {
+    host.answer(permissions, 'checkStatus', {
+      overlay: true,
+      notification: false,
+      batteryOptimizationExempt: true,
+    });
+    await service.load();
+    expect(service.requiredGranted).toBe(false);
+    await service.skipNotifications();
+    expect(service.requiredGranted).toBe(true);
+    expect(service.allSatisfied).toBe(true);
+    expect(await preferences.getBool(NOTIFICATIONS_SKIPPED_KEY)).toBe(true);
+
+    const restarted = new PermissionsService(host, preferences);
+    await restarted.load();
+    expect(restarted.notificationsSkipped).toBe(true);
+    expect(restarted.notification).toBe(false);
+    expect(restarted.requiredGranted).toBe(true);
   });
 });

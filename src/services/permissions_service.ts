@@ -12,6 +12,11 @@ import { AppLogger } from './app_logger';
 
 /** Preferences key of the viewer's choice to skip the battery step; only ever set to true. */
 export const BATTERY_SKIPPED_KEY = 'permissions_battery_skipped';
+/**
+ * Preferences key of the viewer's choice to go on without notifications where they were denied
+ * and the platform cannot open its notification settings; only ever set to true.
+ */
+export const NOTIFICATIONS_SKIPPED_KEY = 'permissions_notifications_skipped';
 
 /**
  * Mirrors the native host's permission answers and the viewer's battery-skip choice. Notifies on
@@ -38,6 +43,7 @@ export class PermissionsService extends ChangeNotifier {
   private _notification: boolean | undefined = undefined;
   private _batteryOptimizationExempt = false;
   private _batteryOptimizationSkipped = false;
+  private _notificationsSkipped = false;
 
   constructor(
     private readonly messenger: NativeHostMessenger,
@@ -66,9 +72,14 @@ export class PermissionsService extends ChangeNotifier {
     return this._batteryOptimizationSkipped;
   }
 
-  /** Overlay granted, and notification granted or unknown. */
+  /** The viewer chose to go on without notifications (stored). */
+  get notificationsSkipped(): boolean {
+    return this._notificationsSkipped;
+  }
+
+  /** Overlay granted, and notification granted, unknown or skipped by the viewer. */
   get requiredGranted(): boolean {
-    return this._overlay && this._notification !== false;
+    return this._overlay && (this._notification !== false || this._notificationsSkipped);
   }
 
   /** The required permissions, and battery exemption granted or skipped. */
@@ -82,6 +93,8 @@ export class PermissionsService extends ChangeNotifier {
   async load(): Promise<void> {
     this._batteryOptimizationSkipped =
       (await this.preferences.getBool(BATTERY_SKIPPED_KEY)) ?? false;
+    this._notificationsSkipped =
+      (await this.preferences.getBool(NOTIFICATIONS_SKIPPED_KEY)) ?? false;
     await this.refresh();
   }
 
@@ -149,12 +162,33 @@ export class PermissionsService extends ChangeNotifier {
     return answer ?? false;
   }
 
-  /** Asks the host to show the system's notification settings of the app. */
-  async openNotificationSettings(): Promise<void> {
-    await this.callLogged(
-      PermissionsMethods.openNotificationSettings,
-      'openNotificationSettings failed',
-    );
+  /**
+   * Asks the host to show the system's notification settings of the app. Resolves with false
+   * when they could not be shown: the host answered false (a platform, such as a browser, that
+   * cannot open them), reported an error (logged) or is missing; true otherwise.
+   */
+  async openNotificationSettings(): Promise<boolean> {
+    try {
+      const answer = await this.messenger.invokeMethod(
+        HostChannels.permissions,
+        PermissionsMethods.openNotificationSettings,
+      );
+      return answer !== false;
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        AppLogger.error('openNotificationSettings failed', error);
+        return false;
+      }
+      if (error instanceof MissingPluginException) return false;
+      throw error;
+    }
+  }
+
+  /** Remembers that the viewer goes on without notifications, for good. */
+  async skipNotifications(): Promise<void> {
+    this._notificationsSkipped = true;
+    await this.preferences.setBool(NOTIFICATIONS_SKIPPED_KEY, true);
+    this.notifyListeners();
   }
 
   /** Asks the host to show the system's battery exemption request. */

@@ -54,8 +54,12 @@ describe('SilentModeService.initialize', () => {
     expect(host.callsOn(silentMode, 'getState')).toHaveLength(1);
 
     host.answer(silentMode, 'getState', { ...oneHourState, remainingMs: 5_370_000 });
-    await vi.advanceTimersByTimeAsync(SILENT_MODE_POLL_MS);
+    // The poll period is 30 seconds: nothing just before, the second read at it.
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(host.callsOn(silentMode, 'getState')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(host.callsOn(silentMode, 'getState')).toHaveLength(2);
+    expect(SILENT_MODE_POLL_MS).toBe(30_000);
     expect(service.homeStatusLabel).toBe('Silent Mode (1h 29m remaining)');
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -117,6 +121,23 @@ describe('SilentModeService choices', () => {
     await service.disable();
     expect(vi.getTimerCount()).toBe(0);
     expect(service.homeStatusLabel).toBe('Notifications ON');
+  });
+
+  it('calls every listener when one throws, reports it and completes the choice', async () => {
+    host.answer(silentMode, 'enablePermanent', permanentState);
+    service.addListener(() => {
+      throw new Error('listener broke');
+    });
+    const seen: string[] = [];
+    service.addListener(() => seen.push(service.state.type));
+
+    await expect(service.enablePermanent()).resolves.toBeUndefined();
+
+    expect(seen).toEqual(['permanent']);
+    expect(notified).toBe(1);
+    expect(traces).toContain('Silent Mode updated: Silent until turned off');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^\[Vantiro\] ERROR Silent Mode listener failed: .*listener broke/);
   });
 
   it('applies an empty answer as the off state', async () => {

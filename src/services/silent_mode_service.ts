@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { ChangeNotifier, type Listener } from '../core/change_notifier';
 import { debugTrace } from '../core/debug_trace';
 import { DisposableStore, type Disposer } from '../core/disposable_store';
 import { SilentModeState } from '../models/silent_mode_state';
@@ -41,6 +41,21 @@ export class SilentModeService extends ChangeNotifier {
   /** The current mirrored state; off until the host's first answer. */
   get state(): SilentModeState {
     return this._state;
+  }
+
+  /**
+   * Adds a listener. Every listener is called on every applied state even when one throws; a
+   * throwing listener is reported through the error logger and does not fail the host call
+   * or the viewer's choice that applied the state.
+   */
+  override addListener(listener: Listener): () => void {
+    return super.addListener(() => {
+      try {
+        listener();
+      } catch (error) {
+        AppLogger.error('Silent Mode listener failed', error);
+      }
+    });
   }
 
   /** The home screen's status line of the current state. */

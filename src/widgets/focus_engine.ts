@@ -1,5 +1,5 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
-import { isDirection, remoteKeyOf, type RemoteDirection } from './remote_keys';
+import type { RemoteDirection } from './remote_keys';
 
 /** Marks the element of a focus traversal group (`TvFocusScope`). */
 export const FOCUS_SCOPE_ATTRIBUTE = 'data-tv-focus-scope';
@@ -9,6 +9,56 @@ export const PAGE_ATTRIBUTE = 'data-tv-page';
 export const SELF_SCROLLING_ATTRIBUTE = 'data-tv-scrolls-itself';
 /** Marks a page's autofocus controls; focus goes there when the page is uncovered without any. */
 export const AUTOFOCUS_ATTRIBUTE = 'data-tv-autofocus';
+/** Names a control or region that direction overrides can point at. */
+export const FOCUS_ID_ATTRIBUTE = 'data-tv-focus-id';
+/**
+ * Marks a region whose controls float above the page (the in-app pop-up card, a panel): focus
+ * that leaves the page for it remembers the control it came from.
+ */
+export const FOCUS_LAYER_ATTRIBUTE = 'data-tv-focus-layer';
+
+/** The override value that keeps focus where it is for that arrow. */
+export const STAY = 'none';
+
+/** Where arrows from a control (or from every control of a region) go: focus ids, or `STAY`. */
+export type NextFocus = Partial<Readonly<Record<RemoteDirection, string>>>;
+
+function nextFocusAttribute(direction: RemoteDirection): string {
+  return `data-tv-next-${direction}`;
+}
+
+function edgeFocusAttribute(direction: RemoteDirection): string {
+  return `data-tv-edge-${direction}`;
+}
+
+function attributesFor(
+  next: NextFocus | undefined,
+  name: (direction: RemoteDirection) => string,
+): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  if (!next) return attributes;
+  for (const direction of ['left', 'right', 'up', 'down'] as const) {
+    const target = next[direction];
+    if (target !== undefined) attributes[name(direction)] = target;
+  }
+  return attributes;
+}
+
+/**
+ * The data attributes that carry direction overrides, to spread on a control or on a region
+ * around controls; the nearest one on the way up from the focused control wins.
+ */
+export function nextFocusAttributes(next: NextFocus | undefined): Record<string, string> {
+  return attributesFor(next, nextFocusAttribute);
+}
+
+/**
+ * The data attributes that name where an arrow goes when the spatial search finds nothing
+ * further that way (a card floating in a corner of the page), for a control or a region.
+ */
+export function edgeFocusAttributes(next: NextFocus | undefined): Record<string, string> {
+  return attributesFor(next, edgeFocusAttribute);
+}
 
 // The same candidates the spatial library measures, minus what it skips.
 const FOCUSABLE_SELECTOR = '[tabindex], a[href], input, button, select, textarea';
@@ -118,7 +168,7 @@ export function focusablesIn(group: HTMLElement): HTMLElement[] {
 }
 
 /** The group's first focusable control in document order; stops measuring at the first one. */
-function firstFocusableIn(group: HTMLElement): HTMLElement | undefined {
+export function firstFocusableIn(group: HTMLElement): HTMLElement | undefined {
   for (const element of group.querySelectorAll(FOCUSABLE_SELECTOR)) {
     if (isFocusable(element)) return element;
   }
@@ -171,10 +221,44 @@ export function moveFocus(direction: RemoteDirection, doc: Document = document):
     focusControl(first);
     return true;
   }
-  const next = nearestInDirection(active, direction, group);
-  if (!next) return false;
+  const override = overrideTarget(active, nextFocusAttribute(direction), group);
+  if (override === STAY) return false;
+  const next =
+    override ??
+    nearestInDirection(active, direction, group) ??
+    overrideTarget(active, edgeFocusAttribute(direction), group);
+  if (!next || next === STAY) return false;
   focusControl(next);
   return true;
+}
+
+/**
+ * The control a direction override on the focused control (or the nearest region around it)
+ * names: the named control when it can take focus, else the named region's autofocus control,
+ * else its first control. `STAY` keeps focus; undefined (no override, or its target is not
+ * there) leaves the move to the spatial search.
+ */
+function overrideTarget(
+  active: HTMLElement,
+  attribute: string,
+  group: HTMLElement,
+): HTMLElement | typeof STAY | undefined {
+  const holder = active.closest(`[${attribute}]`);
+  if (!holder || !group.contains(holder)) return undefined;
+  const name = holder.getAttribute(attribute) ?? '';
+  if (name === STAY) return STAY;
+  const target = group.querySelector<HTMLElement>(`[${FOCUS_ID_ATTRIBUTE}="${CSS.escape(name)}"]`);
+  if (!target || target.contains(active)) return undefined;
+  if (isFocusable(target)) return target;
+  return autofocusControlIn(target) ?? firstFocusableIn(target);
+}
+
+/** The group's first autofocus control that can take focus, in document order. */
+export function autofocusControlIn(group: HTMLElement): HTMLElement | undefined {
+  for (const element of group.querySelectorAll(`[${AUTOFOCUS_ATTRIBUTE}]`)) {
+    if (isFocusable(element)) return element;
+  }
+  return undefined;
 }
 
 /** How many controls that cannot take focus a single key press passes over at most. */
@@ -192,12 +276,13 @@ function nearestInDirection(
   group: HTMLElement,
 ): HTMLElement | undefined {
   const hidden: HTMLElement[] = [];
+  const layers = coveringLayers(active, group);
   try {
     for (let attempt = 0; attempt <= MAX_SKIPPED_CANDIDATES; attempt++) {
       const next = getNextFocus(active, ARROW_KEY_CODES[direction], group);
       if (!next || next === active) return undefined;
       // The library already drops candidates without a box, so only the markup is checked here.
-      if (isEligible(next)) return next;
+      if (isEligible(next) && !isCovered(next, layers)) return next;
       // An inert region is hidden whole, so its other controls are not offered one by one.
       const skipped = next.closest<HTMLElement>('[inert]') ?? next;
       if (skipped.classList.contains(IGNORE_CLASS)) return undefined;
@@ -208,6 +293,26 @@ function nearestInDirection(
   } finally {
     for (const element of hidden) element.classList.remove(IGNORE_CLASS);
   }
+}
+
+/** The boxes of the floating layers of a group that do not hold `active`; usually none. */
+function coveringLayers(active: HTMLElement, group: HTMLElement): DOMRect[] {
+  const boxes: DOMRect[] = [];
+  for (const layer of group.querySelectorAll(`[${FOCUS_LAYER_ATTRIBUTE}]`)) {
+    if (!layer.contains(active)) boxes.push(layer.getBoundingClientRect());
+  }
+  return boxes;
+}
+
+/** Whether a control outside the layers lies under one of them: the viewer cannot see it. */
+function isCovered(element: HTMLElement, layers: readonly DOMRect[]): boolean {
+  if (layers.length === 0 || element.closest(`[${FOCUS_LAYER_ATTRIBUTE}]`)) return false;
+  const box = element.getBoundingClientRect();
+  const x = (box.left + box.right) / 2;
+  const y = (box.top + box.bottom) / 2;
+  return layers.some(
+    (layer) => x >= layer.left && x <= layer.right && y >= layer.top && y <= layer.bottom,
+  );
 }
 
 /** Moves focus to the next (or previous) control of the group in reading order, wrapping around. */
@@ -226,62 +331,4 @@ export function traverseReadingOrder(backwards: boolean, doc: Document = documen
   if (!next) return false;
   focusControl(next);
   return true;
-}
-
-/** Whether the caret of a text field can still move in `direction` instead of focus. */
-function caretCanMove(target: EventTarget | null, direction: RemoteDirection): boolean {
-  if (target instanceof HTMLTextAreaElement) return true;
-  if (!(target instanceof HTMLInputElement)) return false;
-  let start: number | null;
-  let end: number | null;
-  try {
-    start = target.selectionStart;
-    end = target.selectionEnd;
-  } catch {
-    return false;
-  }
-  // Types without a caret (number, email in some engines) report null.
-  if (start === null || end === null) return false;
-  if (direction === 'left') return start > 0 || end > 0;
-  if (direction === 'right') return end < target.value.length;
-  return false;
-}
-
-function onKeyDown(event: KeyboardEvent): void {
-  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-  const doc = event.currentTarget instanceof Document ? event.currentTarget : document;
-  if (event.key === 'Tab') {
-    if (traverseReadingOrder(event.shiftKey, doc)) event.preventDefault();
-    return;
-  }
-  const key = remoteKeyOf(event);
-  if (!isDirection(key) || caretCanMove(event.target, key)) return;
-  // The arrow is ours either way: it must not scroll the page under the focus.
-  event.preventDefault();
-  moveFocus(key, doc);
-}
-
-const installed = new Map<Document, number>();
-
-/**
- * Starts the directional focus engine on a document: arrows move focus spatially, Tab and
- * Shift+Tab in reading order, both inside the current traversal group. A key that a control
- * already handled (`preventDefault`) is left alone. Installing is counted; the returned function
- * uninstalls once every installer has called it.
- */
-export function installFocusEngine(doc: Document = document): () => void {
-  const count = installed.get(doc) ?? 0;
-  if (count === 0) doc.addEventListener('keydown', onKeyDown);
-  installed.set(doc, count + 1);
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    const remaining = (installed.get(doc) ?? 1) - 1;
-    if (remaining > 0) installed.set(doc, remaining);
-    else {
-      installed.delete(doc);
-      doc.removeEventListener('keydown', onKeyDown);
-    }
-  };
 }

@@ -7,19 +7,22 @@ import {
   useState,
   type ReactNode,
   type SyntheticEvent,
-  type KeyboardEvent as ReactKeyboardEvent,
 } from 'react';
 import {
-  AUTOFOCUS_ATTRIBUTE,
+  autofocusControlIn,
   focusControl,
   focusablesIn,
-  hasOpenModalDialog,
   isFocusable,
   PAGE_ATTRIBUTE,
   registerModalDialog,
 } from './focus_engine';
-import { NavigatorController, type DialogEntry } from './navigator_controller';
-import { remoteKeyOf } from './remote_keys';
+import {
+  FIRST_ROUTE_ID,
+  NavigatorController,
+  type BackHandler,
+  type DialogEntry,
+} from './navigator_controller';
+import { installRemoteInput, registerBackSink } from './remote_input';
 import { useListenable } from './use_listenable';
 import './navigator.css';
 
@@ -60,6 +63,33 @@ export interface RouteState {
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<RouteState | null>(null);
 
+/** The route or dialog a component is in, for its back handlers. */
+interface BackOwner {
+  readonly controller: NavigatorController;
+  readonly ownerId: number;
+}
+
+const BackOwnerContext = createContext<BackOwner | null>(null);
+
+/**
+ * Registers `handler` for the remote's back button on the route or dialog this component is in,
+ * while `active`. Handlers of the route or dialog on top run, the latest registered first; one
+ * that answers "handled" stops the key, else the dialog closes or the route is popped. The
+ * latest `handler` is the one called.
+ */
+export function useBackHandler(handler: BackHandler, active = true): void {
+  const owner = useContext(BackOwnerContext);
+  if (!owner) throw new Error('useBackHandler() needs a <Navigator> above this component.');
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return owner.controller.addBackHandler(owner.ownerId, () => latest.current());
+  }, [owner, active]);
+}
+
 /** The navigator around this component; throws when there is none. */
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -84,11 +114,6 @@ function stateOf(controller: NavigatorController): NavigatorState {
     },
     showDialog: (build) => controller.showDialog(build),
   };
-}
-
-/** The group's first autofocus control that can take focus, in document order. */
-function autofocusControlIn(group: HTMLElement): HTMLElement | undefined {
-  return Array.from(group.querySelectorAll(`[${AUTOFOCUS_ATTRIBUTE}]`)).find(isFocusable);
 }
 
 /**
@@ -143,20 +168,15 @@ function ModalDialog({
   }, [entry]);
 
   const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
-    // Escape: back closes the dialog without an answer, through our own close.
+    // The runtime's own close request (Escape the key path left alone): back, through the stack.
     event.preventDefault();
-    close(undefined);
+    controller.handleBack();
   };
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLDialogElement>) => {
-    if (event.defaultPrevented || remoteKeyOf(event.nativeEvent) !== 'back') return;
-    event.preventDefault();
-    event.stopPropagation();
-    close(undefined);
-  };
+  const [owner] = useState<BackOwner>(() => ({ controller, ownerId: entry.id }));
 
   return (
-    <dialog ref={ref} className="vt-dialog" onCancel={onCancel} onKeyDown={onKeyDown}>
-      {open && entry.build(close)}
+    <dialog ref={ref} className="vt-dialog" onCancel={onCancel}>
+      <BackOwnerContext value={owner}>{open && entry.build(close)}</BackOwnerContext>
     </dialog>
   );
 }
@@ -172,7 +192,8 @@ export interface NavigatorProps {
 /**
  * The route stack: the first route plus pushed pages, each in its own full-size page box. Pages
  * below the top stay mounted but are `inert`, so focus and keys reach only the top page; modal
- * dialogs open above everything with `showModal()`. Back pops the top page unless a control or
+ * dialogs open above everything with `showModal()`. Back goes through the back stack (see
+ * `useBackHandler`) and then closes the top dialog or pops the top page, unless a control or
  * the page handled the key already; popping gives focus back to what held it before the push,
  * or, when that is gone, to the uncovered page's autofocus control or else its first control.
  */
@@ -183,6 +204,20 @@ export function Navigator({ home, navigatorKey }: NavigatorProps) {
   const dialogs = useListenable(controller, (c) => c.dialogs);
   const pagesRef = useRef<HTMLDivElement>(null);
   const previousRoutes = useRef(routes);
+  const [firstRouteOwner] = useState<BackOwner>(() => ({ controller, ownerId: FIRST_ROUTE_ID }));
+  // One owner object per route, so its back handlers are not registered again on every render.
+  const [routeOwners] = useState(() => new Map<number, BackOwner>());
+  const ownerOf = (id: number): BackOwner => {
+    let owner = routeOwners.get(id);
+    if (!owner) {
+      owner = { controller, ownerId: id };
+      routeOwners.set(id, owner);
+    }
+    return owner;
+  };
+  for (const id of routeOwners.keys()) {
+    if (!routes.some((route) => route.id === id)) routeOwners.delete(id);
+  }
 
   useEffect(() => {
     if (!navigatorKey) return;
@@ -196,16 +231,9 @@ export function Navigator({ home, navigatorKey }: NavigatorProps) {
   // whose listeners must keep working.
   useEffect(() => () => controller.closeAll(), [controller]);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || remoteKeyOf(event) !== 'back') return;
-      if (hasOpenModalDialog() || !controller.canPop) return;
-      event.preventDefault();
-      controller.pop(undefined);
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [controller]);
+  // The one key path runs while a navigator is shown, and its back button goes to this stack.
+  useEffect(() => installRemoteInput(document), []);
+  useEffect(() => registerBackSink(() => controller.handleBack()), [controller]);
 
   // After a push, focus leaves the covered page (the new page's autofocus runs after this);
   // after a pop, the page that is on top again gets its focus back.
@@ -233,7 +261,9 @@ export function Navigator({ home, navigatorKey }: NavigatorProps) {
     <NavigatorContext value={state}>
       <div ref={pagesRef} className="vt-navigator">
         <RouteContext value={{ pop: () => undefined, isCurrent: routes.length === 0 }}>
-          <Page inert={routes.length > 0}>{home}</Page>
+          <BackOwnerContext value={firstRouteOwner}>
+            <Page inert={routes.length > 0}>{home}</Page>
+          </BackOwnerContext>
         </RouteContext>
         {routes.map((route, index) => (
           <RouteContext
@@ -243,7 +273,9 @@ export function Navigator({ home, navigatorKey }: NavigatorProps) {
               isCurrent: index === routes.length - 1,
             }}
           >
-            <Page inert={index < routes.length - 1}>{route.page}</Page>
+            <BackOwnerContext value={ownerOf(route.id)}>
+              <Page inert={index < routes.length - 1}>{route.page}</Page>
+            </BackOwnerContext>
           </RouteContext>
         ))}
       </div>

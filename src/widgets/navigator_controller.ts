@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../core/change_notifier';
 
+/** What a back handler answers: "handled" stops the key; "pass" lets the next handler see it. */
+export type BackResult = 'handled' | 'pass';
+
+/** Reacts to the remote's back button on a route or an open dialog. */
+export type BackHandler = () => BackResult;
+
+/** The owner id of the first route's back handlers (pushed routes and dialogs have their own). */
+export const FIRST_ROUTE_ID = 0;
+
 /** One page pushed on the navigator. */
 export interface RouteEntry {
   readonly id: number;
@@ -27,6 +36,8 @@ export class NavigatorController extends ChangeNotifier {
   private nextId = 1;
   private routeList: readonly RouteEntry[] = [];
   private dialogList: readonly DialogEntry[] = [];
+  /** Back handlers per route or dialog id, the latest registered last. */
+  private readonly backHandlers = new Map<number, BackHandler[]>();
 
   get routes(): readonly RouteEntry[] {
     return this.routeList;
@@ -106,6 +117,47 @@ export class NavigatorController extends ChangeNotifier {
     this.dialogList = this.dialogList.filter((dialog) => dialog.id !== id);
     this.notifyListeners();
     entry.complete(value);
+  }
+
+  /**
+   * Registers a back handler for the route or dialog `ownerId` (`FIRST_ROUTE_ID` for the first
+   * route); returns the function that removes it. The handlers of the owner on top run, the
+   * latest registered first, until one answers "handled".
+   */
+  addBackHandler(ownerId: number, handler: BackHandler): () => void {
+    const list = this.backHandlers.get(ownerId) ?? [];
+    list.push(handler);
+    this.backHandlers.set(ownerId, list);
+    return () => {
+      const current = this.backHandlers.get(ownerId);
+      if (!current) return;
+      const index = current.lastIndexOf(handler);
+      if (index >= 0) current.splice(index, 1);
+      if (current.length === 0) this.backHandlers.delete(ownerId);
+    };
+  }
+
+  /**
+   * The remote's back button: the top dialog's handlers, else it closes without an answer; with
+   * no dialog, the top route's handlers, else the route is popped. Returns whether the key was
+   * used (false only on the first route when none of its handlers took it).
+   */
+  handleBack(): boolean {
+    const dialog = this.dialogList[this.dialogList.length - 1];
+    if (dialog) {
+      if (!this.runBackHandlers(dialog.id)) this.closeDialog(dialog.id, undefined);
+      return true;
+    }
+    const route = this.routeList[this.routeList.length - 1];
+    if (this.runBackHandlers(route?.id ?? FIRST_ROUTE_ID)) return true;
+    if (!route) return false;
+    this.remove(route.id, undefined);
+    return true;
+  }
+
+  private runBackHandlers(ownerId: number): boolean {
+    const handlers = [...(this.backHandlers.get(ownerId) ?? [])].reverse();
+    return handlers.some((handler) => handler() === 'handled');
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { NextFocus } from './focus_engine';
 import { PremiumFocusable } from './premium_focusable';
 import { useTvScale } from './tv_scale';
 import './premium_focus_button.css';
@@ -12,6 +13,12 @@ export interface PremiumFocusButtonProps {
   /** Shown before the caption. */
   readonly icon?: ReactNode;
   readonly autofocus?: boolean;
+  /** Take focus when first shown even from another control of the page. */
+  readonly takeFocus?: boolean;
+  /** The name direction overrides elsewhere use for this button. */
+  readonly focusId?: string;
+  /** Where arrows from this button go, before the spatial search. */
+  readonly nextFocus?: NextFocus;
   /** Filled brand-blue style instead of the quiet secondary one. */
   readonly primary?: boolean;
   readonly debugScreen: string;
@@ -29,6 +36,9 @@ export function PremiumFocusButton({
   onPressed,
   icon,
   autofocus = false,
+  takeFocus = false,
+  focusId,
+  nextFocus,
   primary = false,
   debugScreen,
   debugLabel,
@@ -39,6 +49,9 @@ export function PremiumFocusButton({
       onPressed={onPressed}
       enabled={onPressed !== undefined}
       autofocus={autofocus}
+      takeFocus={takeFocus}
+      focusId={focusId}
+      nextFocus={nextFocus}
       borderRadius={16 * scale.factor}
       debugLabel={debugLabel ?? label}
       debugScreen={debugScreen}

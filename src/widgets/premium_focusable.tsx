@@ -9,10 +9,13 @@ import {
 } from 'react';
 import {
   AUTOFOCUS_ATTRIBUTE,
+  FOCUS_ID_ATTRIBUTE,
   FOCUS_SCOPE_ATTRIBUTE,
+  nextFocusAttributes,
   PAGE_ATTRIBUTE,
   SELF_SCROLLING_ATTRIBUTE,
   focusControl,
+  type NextFocus,
 } from './focus_engine';
 import { remoteKeyOf } from './remote_keys';
 import { scrollIntoViewAligned } from './scroll_into_view';
@@ -33,6 +36,15 @@ export interface PremiumFocusableProps {
   readonly onPressed?: () => void;
   /** Ask for focus when first shown, granted only when nothing on the page holds focus. */
   readonly autofocus?: boolean;
+  /**
+   * Take focus when first shown even from another control of the page: for a control that
+   * appears in answer to what happened (an error card's Retry, a panel just opened).
+   */
+  readonly takeFocus?: boolean;
+  /** The name direction overrides elsewhere use for this control. */
+  readonly focusId?: string;
+  /** Where arrows from this control go, before the spatial search. */
+  readonly nextFocus?: NextFocus;
   /** Corner radius in pixels (already scaled) of ring, shadow and content clip. */
   readonly borderRadius?: number;
   /** The control's name in focus traces, e.g. "Open snapshot". */
@@ -77,6 +89,9 @@ export function PremiumFocusable({
   children,
   onPressed,
   autofocus = false,
+  takeFocus = false,
+  focusId,
+  nextFocus,
   borderRadius = 0,
   debugLabel,
   debugScreen,
@@ -137,12 +152,34 @@ export function PremiumFocusable({
     [debugLabel, debugScreen],
   );
 
+  // Native listeners, not React's: React ignores the focus events that its own commits cause
+  // (a dialog closing in an effect gives focus back to its opener), and the ring must follow
+  // every focus change. A control disabled while focused drops its look at once.
   useEffect(() => {
     const element = ref.current;
-    if (!autofocus || !enabled || !element || element.closest('[inert]')) return;
-    if (pageHoldsFocus(pageOf(element))) return;
+    if (!element) return;
+    const onFocus = (event: FocusEvent) => {
+      if (event.target === element) setFocused(true);
+    };
+    const onBlur = (event: FocusEvent) => {
+      if (event.target === element) setFocused(false);
+    };
+    element.addEventListener('focus', onFocus);
+    element.addEventListener('blur', onBlur);
+    setFocusedState(element.ownerDocument.activeElement === element);
+    return () => {
+      element.removeEventListener('focus', onFocus);
+      element.removeEventListener('blur', onBlur);
+    };
+  }, [setFocused, enabled]);
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!(autofocus || takeFocus) || !enabled || !element || element.closest('[inert]')) return;
+    if (!takeFocus && pageHoldsFocus(pageOf(element))) return;
     focusControl(element);
     // Only on first show: later changes of `autofocus` never steal focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the first show asks for focus
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -159,7 +196,9 @@ export function PremiumFocusable({
     'data-interactive': interactive ? '' : undefined,
     [SELF_SCROLLING_ATTRIBUTE]: '',
     // Lets the navigator find this control when the page is uncovered after this first show.
-    [AUTOFOCUS_ATTRIBUTE]: autofocus && enabled ? '' : undefined,
+    [AUTOFOCUS_ATTRIBUTE]: (autofocus || takeFocus) && enabled ? '' : undefined,
+    [FOCUS_ID_ATTRIBUTE]: focusId,
+    ...nextFocusAttributes(nextFocus),
   };
 
   return (
@@ -172,12 +211,6 @@ export function PremiumFocusable({
       {...stateAttributes}
       className={className ? `vt-premium-focusable ${className}` : 'vt-premium-focusable'}
       style={{ ...style, ['--vt-focusable-radius' as string]: `${borderRadius}px` }}
-      onFocus={(event) => {
-        if (event.target === event.currentTarget) setFocused(true);
-      }}
-      onBlur={(event) => {
-        if (event.target === event.currentTarget) setFocused(false);
-      }}
       onKeyDown={onKeyDown}
       onClick={interactive ? activate : undefined}
       onPointerDown={interactive ? () => setPressed(true) : undefined}

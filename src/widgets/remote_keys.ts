@@ -19,12 +19,23 @@ const KEY_NAMES: Readonly<Record<string, RemoteKey>> = {
   Escape: 'back',
   GoBack: 'back',
   BrowserBack: 'back',
+  // Samsung Tizen's remote names its return button this way.
+  XF86Back: 'back',
+};
+
+// TV runtimes whose back button carries no key name, only a code: LG webOS sends 461 and
+// Samsung Tizen 10009 (with "XF86Back" or "Unidentified" as the key).
+const KEY_CODES: Readonly<Record<number, RemoteKey>> = {
+  461: 'back',
+  10009: 'back',
 };
 
 /** What a keyboard event carries that the key map reads. */
 export interface KeyLike {
   readonly key: string;
   readonly target: EventTarget | null;
+  /** The legacy key code; TV runtimes send their back button by it alone. */
+  readonly keyCode?: number;
 }
 
 /**
@@ -61,7 +72,9 @@ const NON_TEXT_INPUT_TYPES = new Set([
 export function remoteKeyOf(event: KeyLike): RemoteKey | undefined {
   if (event.key === 'Backspace') return isTextEntry(event.target) ? undefined : 'back';
   if (event.key === ' ' && isTextEntry(event.target)) return undefined;
-  return KEY_NAMES[event.key];
+  return (
+    KEY_NAMES[event.key] ?? (event.keyCode === undefined ? undefined : KEY_CODES[event.keyCode])
+  );
 }
 
 /** Whether a remote button is one of the four arrows. */

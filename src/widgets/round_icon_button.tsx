@@ -1,5 +1,7 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { FOCUS_ID_ATTRIBUTE, nextFocusAttributes, type NextFocus } from './focus_engine';
 import { remoteKeyOf } from './remote_keys';
+import { useElementFocused } from './use_element_focused';
 import type { TvScale } from './tv_scale';
 import './premium_focus_button.css';
 
@@ -12,6 +14,10 @@ export interface RoundIconButtonProps {
   readonly scale: TvScale;
   /** Accessible name, e.g. "Back". */
   readonly ariaLabel?: string;
+  /** The name direction overrides elsewhere use for this button. */
+  readonly focusId?: string;
+  /** Where arrows from this button go, before the spatial search. */
+  readonly nextFocus?: NextFocus;
 }
 
 /**
@@ -20,8 +26,16 @@ export interface RoundIconButtonProps {
  * thickens when focused. Select and Enter activate it before the page around sees the key;
  * Space is not bound. It neither autofocuses, scrolls itself nor animates a press.
  */
-export function RoundIconButton({ icon, onPressed, scale, ariaLabel }: RoundIconButtonProps) {
-  const [focused, setFocused] = useState(false);
+export function RoundIconButton({
+  icon,
+  onPressed,
+  scale,
+  ariaLabel,
+  focusId,
+  nextFocus,
+}: RoundIconButtonProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const focused = useElementFocused(ref);
   const size = 52 * scale.factor;
   const iconSize = 24 * scale.factor;
 
@@ -39,13 +53,14 @@ export function RoundIconButton({ icon, onPressed, scale, ariaLabel }: RoundIcon
 
   return (
     <button
+      ref={ref}
       type="button"
       className="vt-round-icon-button"
       aria-label={ariaLabel}
       data-focused={focused ? '' : undefined}
+      {...{ [FOCUS_ID_ATTRIBUTE]: focusId }}
+      {...nextFocusAttributes(nextFocus)}
       style={{ width: size, height: size, fontSize: iconSize }}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       onKeyDown={onKeyDown}
       onKeyUp={(event) => {
         if (event.key === ' ') event.preventDefault();

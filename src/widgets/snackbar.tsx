@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -70,10 +71,45 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
 
   useEffect(() => clearTimer, [clearTimer]);
 
+  // The message never covers the focused control: over it, the message moves to the top edge
+  // and stays there until it goes (it does not jump back and forth as focus moves).
+  const regionRef = useRef<HTMLDivElement>(null);
+  const [topFor, setTopFor] = useState<number | undefined>(undefined);
+  const shownId = message?.id;
+  useLayoutEffect(() => {
+    const region = regionRef.current;
+    if (shownId === undefined || !region) return;
+    const place = () => {
+      const bubble = region.firstElementChild;
+      const active = document.activeElement;
+      if (!bubble || !(active instanceof HTMLElement) || active === document.body) return;
+      if (region.hasAttribute('data-placement')) return;
+      const box = bubble.getBoundingClientRect();
+      const focus = active.getBoundingClientRect();
+      const overlaps =
+        box.left < focus.right &&
+        focus.left < box.right &&
+        box.top < focus.bottom &&
+        focus.top < box.bottom;
+      if (!overlaps) return;
+      region.setAttribute('data-placement', 'top');
+      setTopFor(shownId);
+    };
+    place();
+    document.addEventListener('focusin', place);
+    return () => document.removeEventListener('focusin', place);
+  }, [shownId]);
+
   return (
     <SnackbarContext value={state}>
       {children}
-      <div className="vt-snackbar-region" role="status" aria-live="polite">
+      <div
+        ref={regionRef}
+        className="vt-snackbar-region"
+        data-placement={shownId !== undefined && topFor === shownId ? 'top' : undefined}
+        role="status"
+        aria-live="polite"
+      >
         {message && (
           <div key={message.id} className="vt-snackbar">
             {message.text}

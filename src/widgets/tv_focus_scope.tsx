@@ -1,5 +1,6 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { FOCUS_SCOPE_ATTRIBUTE, installFocusEngine } from './focus_engine';
+import { FOCUS_SCOPE_ATTRIBUTE } from './focus_engine';
+import { installRemoteInput } from './remote_input';
 import './tv_focus_scope.css';
 
 /** Props of `TvFocusScope`. */
@@ -15,7 +16,7 @@ export interface TvFocusScopeProps {
  * (the open dialog, else the top page) and Tab follows reading order.
  */
 export function TvFocusScope({ children, className, style }: TvFocusScopeProps) {
-  useEffect(() => installFocusEngine(document), []);
+  useEffect(() => installRemoteInput(document), []);
   const props = { [FOCUS_SCOPE_ATTRIBUTE]: '' };
   return (
     <div

@@ -15,6 +15,7 @@ export function useRebuildOn(...notifiers: readonly Listenable[]): () => void {
       for (const remove of removers) remove();
     };
     // The list is spread anew at every call; its members are what matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the members are the dependencies
   }, notifiers);
   return rebuild;
 }

@@ -73,7 +73,7 @@ export function ConnectCameraScreen({
     <PageScaffold title="Connect Camera">
       <div className="vt-connect-camera">
         {connections.map((info, index) => (
-          <_ProviderConnectionCard
+          <ProviderConnectionCard
             key={info.provider}
             scale={scale}
             info={info}
@@ -86,7 +86,7 @@ export function ConnectCameraScreen({
   );
 }
 
-/** Props of `_ProviderConnectionCard`. */
+/** Props of `ProviderConnectionCard`. */
 interface ProviderConnectionCardProps {
   readonly scale: TvScale;
   readonly info: ProviderConnectionInfo;
@@ -96,7 +96,7 @@ interface ProviderConnectionCardProps {
 }
 
 /** One provider as an always-focusable card; activating it connects when it can. */
-function _ProviderConnectionCard({
+function ProviderConnectionCard({
   scale,
   info,
   autofocus,
@@ -124,18 +124,18 @@ function _ProviderConnectionCard({
           </>
         ) : (
           <>
-            <_InfoRow
+            <InfoRow
               scale={scale}
               label="Status"
               value={ProviderConnectionStatus.label(info.status)}
               valueColor={STATUS_COLORS[info.status]}
             />
-            <_InfoRow scale={scale} label="Health" value={ConnectionHealth.label(info.health)} />
+            <InfoRow scale={scale} label="Health" value={ConnectionHealth.label(info.health)} />
             {info.deviceCount !== undefined && (
-              <_InfoRow scale={scale} label="Devices" value={String(info.deviceCount)} />
+              <InfoRow scale={scale} label="Devices" value={String(info.deviceCount)} />
             )}
             {info.lastEventAt !== undefined && (
-              <_InfoRow
+              <InfoRow
                 scale={scale}
                 label="Last event"
                 value={TimeFormatter.format(info.lastEventAt)}
@@ -148,7 +148,7 @@ function _ProviderConnectionCard({
   );
 }
 
-/** Props of `_InfoRow`. */
+/** Props of `InfoRow`. */
 interface InfoRowProps {
   readonly scale: TvScale;
   readonly label: string;
@@ -158,7 +158,7 @@ interface InfoRowProps {
 }
 
 /** "{label}:" and its value on one line. */
-function _InfoRow({ label, value, valueColor = '#fff' }: InfoRowProps) {
+function InfoRow({ label, value, valueColor = '#fff' }: InfoRowProps) {
   return (
     <div className="vt-info-row">
       <span className="vt-info-row__label">{label}:</span>

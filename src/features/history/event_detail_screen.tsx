@@ -80,7 +80,7 @@ export function EventDetailScreen({
   return (
     <PageScaffold title="Event Details">
       <div className="vt-event-detail">
-        <_LargeSnapshot
+        <LargeSnapshot
           scale={scale}
           event={event}
           onPressed={() => void openSnapshotViewer(navigator, event.cameraName, event.thumbnailUrl)}
@@ -128,7 +128,7 @@ export function EventDetailScreen({
   );
 }
 
-/** Props of `_LargeSnapshot`. */
+/** Props of `LargeSnapshot`. */
 interface LargeSnapshotProps {
   readonly scale: TvScale;
   readonly event: DoorbellEvent;
@@ -136,7 +136,7 @@ interface LargeSnapshotProps {
 }
 
 /** The focusable 16:9 snapshot: the whole image with its "OK to view full screen" chip. */
-function _LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
+function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
   const { fileSystem } = useAppServices();
   const file = HistoryThumbnail.fileFor(event.thumbnailUrl);
   const imageUrl = useFileImageUrl(fileSystem, file);
@@ -150,7 +150,7 @@ function _LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
     >
       <div className="vt-large-snapshot" data-testid="large-snapshot">
         {file === undefined ? (
-          <_NoSnapshotFallback scale={scale} eventType={event.eventType} />
+          <NoSnapshotFallback scale={scale} eventType={event.eventType} />
         ) : (
           <>
             {imageUrl !== undefined && <img src={imageUrl} alt="" />}
@@ -166,7 +166,7 @@ function _LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
 }
 
 /** The area tinted in the event type's colour, for an event without a snapshot file. */
-function _NoSnapshotFallback({
+function NoSnapshotFallback({
   scale,
   eventType,
 }: {

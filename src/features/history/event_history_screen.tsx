@@ -1,13 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { DoorbellHistoryEntry } from '../../models/doorbell_event';
 import type { ConnectionManager } from '../../services/connection_manager';
 import { EventTypeBadge } from '../../widgets/event_type_badge';
-import {
-  focusablesIn,
-  focusControl,
-  isFocusable,
-  PAGE_ATTRIBUTE,
-} from '../../widgets/focus_engine';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
@@ -74,31 +68,13 @@ export function EventHistoryScreen({
   const _connectRing = async () => {
     await openRingConnectFlow(navigator, connectionManager, connectRingPage);
   };
-  // The page that held focus when the history was cleared, until focus has a new home.
-  const clearedFrom = useRef<HTMLElement | null>(null);
-  const _clearHistory = () => {
-    const active = document.activeElement;
-    clearedFrom.current =
-      active instanceof HTMLElement ? active.closest<HTMLElement>(`[${PAGE_ATTRIBUTE}]`) : null;
-    history.clear();
-  };
-
-  // Clearing disables "Clear History", which then cannot keep focus; left alone focus would fall
-  // to nothing, so the page's first remaining control (the back arrow) takes it.
-  useLayoutEffect(() => {
-    const page = clearedFrom.current;
-    if (!page || history.entries.length > 0) return;
-    clearedFrom.current = null;
-    const active = document.activeElement;
-    if (active && page.contains(active) && isFocusable(active)) return;
-    const target = focusablesIn(page)[0];
-    if (target) focusControl(target);
-  });
+  // Clearing disables "Clear History"; the kit's focus rule then moves focus on.
+  const _clearHistory = () => history.clear();
 
   if (!ringConnected) {
     return (
       <PageScaffold title="Event History">
-        <_NoProviderEmptyState scale={scale} onConnect={() => void _connectRing()} />
+        <NoProviderEmptyState scale={scale} onConnect={() => void _connectRing()} />
       </PageScaffold>
     );
   }
@@ -124,7 +100,7 @@ export function EventHistoryScreen({
       ) : (
         <div className="vt-history-list" data-testid="history-list">
           {entries.map((entry) => (
-            <_HistoryTile
+            <HistoryTile
               key={entry.event.dedupeKey}
               scale={scale}
               entry={entry}
@@ -137,7 +113,7 @@ export function EventHistoryScreen({
   );
 }
 
-/** Props of `_HistoryTile`. */
+/** Props of `HistoryTile`. */
 interface HistoryTileProps {
   readonly scale: TvScale;
   readonly entry: DoorbellHistoryEntry;
@@ -145,7 +121,7 @@ interface HistoryTileProps {
 }
 
 /** One history row: thumbnail, camera name with its type badge, relative time and message. */
-function _HistoryTile({ scale, entry, onPressed }: HistoryTileProps) {
+function HistoryTile({ scale, entry, onPressed }: HistoryTileProps) {
   const { fileSystem } = useAppServices();
   const { event } = entry;
   return (
@@ -178,7 +154,7 @@ function _HistoryTile({ scale, entry, onPressed }: HistoryTileProps) {
 }
 
 /** The invitation to connect Ring, shown instead of the list while Ring is not connected. */
-function _NoProviderEmptyState({ scale, onConnect }: { scale: TvScale; onConnect: () => void }) {
+function NoProviderEmptyState({ scale, onConnect }: { scale: TvScale; onConnect: () => void }) {
   return (
     <div className="vt-history-fill-centered vt-history-centered">
       <HistoryOffIcon size={96 * scale.factor} color="rgb(255 255 255 / 45%)" />

@@ -8,6 +8,7 @@ import {
   focusedText,
   renderScreen,
   SCREENSHOTS,
+  settleAnimations,
   type ScreenTestServices,
 } from '../testing/screen_test_services';
 import { HomeScreen } from './home_screen';
@@ -214,8 +215,8 @@ describe('HomeScreen with Ring', () => {
     for (const card of cards) {
       if (!card) throw new Error('no card');
       card.focus();
-      // The focus look grows the card over 180 ms.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // The focus look grows the card over 180 ms: measure once it has grown.
+      await settleAnimations();
       const column = card.closest('.vt-home__scroll')?.getBoundingClientRect();
       const box = card.getBoundingClientRect();
       expect(box.width).toBeGreaterThan(900);
@@ -263,15 +264,21 @@ describe('HomeScreen with Ring', () => {
       await expect
         .poll(() => document.querySelector('[data-testid=doorbell-popup]'))
         .not.toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // Past the entrance, so the card sits in its corner.
+      await settleAnimations();
       const card = (
         document.querySelector('[data-testid=doorbell-popup]') as HTMLElement
       ).getBoundingClientRect();
+      // Measured against the overlay's own box: the card takes focus when it comes in, and the
+      // focus scroll may move the test page under it by a pixel.
+      const frame = (
+        document.querySelector('.vt-notification-overlay') as HTMLElement
+      ).getBoundingClientRect();
       const distance = {
-        left: card.left,
-        top: card.top,
-        right: 1920 - card.right,
-        bottom: 1080 - card.bottom,
+        left: card.left - frame.left,
+        top: card.top - frame.top,
+        right: frame.right - card.right,
+        bottom: frame.bottom - card.bottom,
       };
       expect(distance[horizontal]).toBeCloseTo(56, 0);
       expect(distance[vertical]).toBeCloseTo(56, 0);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { Listenable } from '../../core/change_notifier';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { SilentModeService } from '../../services/silent_mode_service';
+import type { NextFocus } from '../../widgets/focus_engine';
 import { useNavigator, type NavigatorState } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
@@ -13,7 +14,10 @@ import { LiveViewScreen } from '../live/live_view_screen';
 import type { LiveViewSource } from '../live/live_view_source';
 import { HistoryIcon, LinkIcon, SettingsIcon, VideoCameraIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
-import { NotificationsStatusCard } from '../silent_mode/notifications_status_card';
+import {
+  NOTIFICATIONS_STATUS_FOCUS_ID,
+  NotificationsStatusCard,
+} from '../silent_mode/notifications_status_card';
 import { HomeActivityPanel } from './home_activity_panel';
 import './home_screen.css';
 
@@ -38,7 +42,7 @@ export interface HomeScreenProps {
   readonly openRingConnectFlow: (navigator: NavigatorState) => Promise<unknown>;
 }
 
-function _NoCameraConnectedDialog({ close }: { close: (connect: boolean) => void }) {
+function NoCameraConnectedDialog({ close }: { close: (connect: boolean) => void }) {
   const { factor } = useTvScale();
   return (
     <div
@@ -157,10 +161,12 @@ function HomeBrandColumn({
 function RoundControl({
   label,
   onPressed,
+  nextFocus,
   children,
 }: {
   label: string;
   onPressed: () => void;
+  nextFocus?: NextFocus;
   children: ReactNode;
 }) {
   const { factor } = useTvScale();
@@ -172,6 +178,7 @@ function RoundControl({
         ariaLabel={label}
         borderRadius={999}
         onPressed={onPressed}
+        nextFocus={nextFocus}
       >
         <span className="vt-home__round" style={{ width: 56 * factor, height: 56 * factor }}>
           {children}
@@ -246,10 +253,10 @@ export function HomeScreen({
       return;
     }
     const connect = await navigator.showDialog<boolean>((close) => (
-      <_NoCameraConnectedDialog close={close} />
+      <NoCameraConnectedDialog close={close} />
     ));
     if (connect === true && mounted.current) await connectRing();
-  }, [connectionManager, navigator, eventSourceManager, connectRing]);
+  }, [mounted, connectionManager, navigator, eventSourceManager, connectRing]);
 
   const banner = ringConnected ? null : <ConnectRingBanner onConnect={() => void connectRing()} />;
   const brand = (
@@ -268,7 +275,12 @@ export function HomeScreen({
   return (
     <TvFocusScope className="vt-home">
       <header className="vt-home__top" style={{ padding: `${28 * factor}px ${48 * factor}px 0` }}>
-        <RoundControl label="Event History" onPressed={openHistory}>
+        {/* Right from the history button goes along the top bar, not down to the columns. */}
+        <RoundControl
+          label="Event History"
+          onPressed={openHistory}
+          nextFocus={{ right: NOTIFICATIONS_STATUS_FOCUS_ID }}
+        >
           <HistoryIcon size={28 * factor} />
         </RoundControl>
         <div className="vt-home__top-right" style={{ gap: 18 * factor }}>

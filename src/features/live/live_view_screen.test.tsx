@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DoorbellEvent } from '../../models/doorbell_event';
 import { HostChannels, LiveViewMethods } from '../../platform/host/channels';
@@ -10,6 +10,7 @@ import {
   focusedText,
   renderScreen,
   SCREENSHOTS,
+  settleAnimations,
   whepSession,
   type ScreenTestServices,
 } from '../testing/screen_test_services';
@@ -23,6 +24,8 @@ interface OpenOptions {
   readonly session?: ReturnType<typeof whepSession>;
   readonly deviceId?: string;
   readonly cameraName?: string;
+  /** Changes the services before the screen opens. */
+  readonly beforeOpen?: (services: ScreenTestServices) => void;
 }
 
 async function openLiveView(options: OpenOptions = {}) {
@@ -34,6 +37,7 @@ async function openLiveView(options: OpenOptions = {}) {
     .answer(HostChannels.liveView, LiveViewMethods.stop, null);
   current.ring.setConnected(options.connected ?? true);
   current.ring.session = options.session;
+  options.beforeOpen?.(current);
   const rendered = await renderScreen(current, <div>Home page</div>);
   void rendered.navigator.push(
     <LiveViewScreen
@@ -60,6 +64,17 @@ function buttonNamed(label: string): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('[role=button]')).find(
     (button) => button.textContent === label,
   );
+}
+
+/** Yields to the event loop (not through timers) until `check` holds, at most 5000 times. */
+async function untilTrue(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5_000 && !check(); turn++) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  }
 }
 
 function emitState(target: ScreenTestServices, state: string) {
@@ -112,10 +127,10 @@ describe('LiveViewScreen', () => {
     await expect.poll(card).toBe('error: Live View UnavailableLive unavailableRetry');
     await expect.poll(focusedText).toBe('Retry');
     // The card that came back fades in anew rather than staying a faded-out leftover.
+    // The leaving card goes once its fade has ended.
+    await settleAnimations();
     await expect
-      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'), {
-        timeout: STATUS_CARD_FADE_MS * 4,
-      })
+      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'))
       .toBeNull();
     expect(document.querySelectorAll('.vt-live__status-slot')).toHaveLength(1);
   });
@@ -130,8 +145,8 @@ describe('LiveViewScreen', () => {
   });
 
   it('starts WHEP in the embedded player and follows live, stopped and failed', async () => {
+    // The caller's name until the session names the device: live_view_session_controller.test.
     const { services } = await openLiveView({ session: whepSession(), cameraName: 'Given name' });
-    expect(document.body.textContent).toContain('Given name');
     const view = services.messenger.platformViews[0];
     expect(view?.viewType).toBe('vantiro_live_view');
     expect(
@@ -176,6 +191,37 @@ describe('LiveViewScreen', () => {
     expect(card()).toBe('connecting: PorchConnecting to Porch…');
   });
 
+  it('starts the player once the session is ready when the player view reported ready while it was prepared', async () => {
+    // Frozen timers: the bridge's 500 ms fallback cannot fire, so only "hostReady" can start it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let preparing = false;
+      let release = (): void => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const { services } = await openLiveView({
+        session: whepSession(),
+        beforeOpen: (target) => {
+          const prepare = target.ring.prepareManualLiveView.bind(target.ring);
+          target.ring.prepareManualLiveView = async (id) => {
+            preparing = true;
+            await gate;
+            return prepare(id);
+          };
+        },
+      });
+      const startWhepCalls = () =>
+        services.messenger.callsOn(HostChannels.liveView, LiveViewMethods.startWhep);
+      // expect.poll would advance the fake timers; these waits yield to tasks instead.
+      await untilTrue(() => preparing);
+      emitState(services, 'hostReady');
+      release();
+      await untilTrue(() => startWhepCalls().length > 0);
+      expect(startWhepCalls()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('cross-fades from the connecting card to the error card; the leaving card takes no focus', async () => {
     const { services } = await openLiveView({ session: whepSession() });
     await expect.poll(card).toBe('connecting: PorchConnecting to Porch…');
@@ -184,10 +230,10 @@ describe('LiveViewScreen', () => {
     const leaving = document.querySelector('.vt-live__status-slot[data-leaving]');
     expect(leaving?.textContent).toBe('PorchConnecting to Porch…');
     expect(leaving?.hasAttribute('inert')).toBe(true);
+    // The leaving card goes once its fade has ended.
+    await settleAnimations();
     await expect
-      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'), {
-        timeout: STATUS_CARD_FADE_MS * 4,
-      })
+      .poll(() => document.querySelector('.vt-live__status-slot[data-leaving]'))
       .toBeNull();
     expect(document.querySelectorAll('.vt-live__status-slot')).toHaveLength(1);
   });

@@ -1,31 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugTrace } from '../../core/debug_trace';
-import type { StreamSubscription } from '../../core/stream_controller';
-import type { ManualLiveViewSession } from '../../features/providers/ring/ring_provider';
-import { AppLogger } from '../../services/app_logger';
-import { liveViewActive } from '../../services/live_view_active';
-import { focusablesIn, focusControl, hasOpenModalDialog } from '../../widgets/focus_engine';
+import { FOCUS_LAYER_ATTRIBUTE } from '../../widgets/focus_engine';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
-import { useRoute } from '../../widgets/navigator';
+import { useBackHandler, useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
-import { remoteKeyOf } from '../../widgets/remote_keys';
 import { useSnackbar } from '../../widgets/snackbar';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import { CameraIcon, CloseIcon } from '../../widgets/tv_icons';
+import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
-import {
-  CONNECT_RING_FIRST,
-  DEFAULT_CAMERA_NAME,
-  LIVE_UNAVAILABLE,
-  type LiveViewSource,
-} from './live_view_source';
+import type { LiveViewSource } from './live_view_source';
+import { LiveViewSessionController } from './live_view_session_controller';
 import { LiveViewStatusCards } from './live_view_status_card';
 import { NativeLiveView } from './native_live_view';
 import { TwoWayTalkComingSoonPanel } from './two_way_talk_panel';
 import './live_view_screen.css';
+
+/** The talk panel floats over the screen; focus that leaves it returns to its opener. */
+const talkLayerMarker = { [FOCUS_LAYER_ATTRIBUTE]: '' };
 
 /** Length of the Two-Way Talk panel's slide and fade, in milliseconds. */
 export const TALK_PANEL_MS = 220;
@@ -40,176 +34,69 @@ export interface LiveViewScreenProps {
   readonly cameraName?: string | undefined;
 }
 
-/** The stored snapshot of a device (or, without one, of any camera), newest entry first. */
-function snapshotFor(
-  entries: readonly { readonly event: { deviceId?: string; thumbnailUrl?: string } }[],
-  deviceId: string | undefined,
-): string | undefined {
-  for (const { event } of entries) {
-    if (event.thumbnailUrl === undefined) continue;
-    if (deviceId === undefined || event.deviceId === deviceId) return event.thumbnailUrl;
-  }
-  return undefined;
-}
-
 /**
- * The device to watch: the given id; without one but with a camera name (the host's pop-up
- * names only its camera), the device of the newest history event from a camera of that name,
- * so the pop-up of one camera does not open another; else nothing (the first device).
+ * One Ring camera's live video, full screen. Its session (see `LiveViewSessionController`)
+ * prepares the stream through the Ring source, plays it in the host's player view and follows
+ * the player's states; until the video plays, the camera's latest stored snapshot shows under a
+ * connecting card, and failures show an error card with Retry. Back closes the Two-Way Talk
+ * panel first, then the screen. `liveViewActive` is held from opening until the screen leaves
+ * by any route.
  */
-function targetDeviceOf(
-  entries: readonly { readonly event: { deviceId?: string; cameraName: string } }[],
-  deviceId: string | undefined,
-  cameraName: string | undefined,
-): string | undefined {
-  if (deviceId !== undefined || cameraName === undefined) return deviceId;
-  for (const { event } of entries) {
-    if (event.cameraName === cameraName && event.deviceId) return event.deviceId;
-  }
-  return undefined;
-}
-
-/**
- * One Ring camera's live video, full screen. Prepares a session through the Ring source, plays
- * it in the host's player view and follows the player's states; until the video plays, the
- * camera's latest stored snapshot shows under a connecting card, and failures show an error card
- * with Retry. Back closes the Two-Way Talk panel first, then the screen. `liveViewActive` is set
- * from opening until the screen leaves by any route.
- */
-export function LiveViewScreen({
-  eventSource,
-  deviceId: givenDeviceId,
-  cameraName,
-}: LiveViewScreenProps) {
+export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewScreenProps) {
   const services = useAppServices();
   const { liveView, history, messenger, fileSystem } = services;
-  // Resolved once at opening: later events must not switch the camera being watched.
-  const [deviceId] = useState(() => targetDeviceOf(history.entries, givenDeviceId, cameraName));
+  const [controller] = useState(
+    () =>
+      new LiveViewSessionController({
+        eventSource,
+        player: liveView,
+        history,
+        deviceId,
+        cameraName,
+      }),
+  );
   const route = useRoute();
   const snackbar = useSnackbar();
   const { factor } = useTvScale();
 
-  const [session, setSession] = useState<ManualLiveViewSession | undefined>(undefined);
-  const [isLive, setIsLive] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [snapshotUri, setSnapshotUri] = useState<string | undefined>(() =>
-    snapshotFor(history.entries, deviceId),
-  );
-  const [talkPanelOpen, setTalkPanelOpen] = useState(false);
+  const session = useListenable(controller, (c) => c.session);
+  const isLive = useListenable(controller, (c) => c.isLive);
+  const error = useListenable(controller, (c) => c.error);
+  const snapshotUri = useListenable(controller, (c) => c.snapshotUri);
+  const talkPanelOpen = useListenable(controller, (c) => c.talkPanelOpen);
+  const displayedName = useListenable(controller, (c) => c.displayedName);
 
   const mounted = useMountedRef();
   const talkPanelRef = useRef<HTMLDivElement>(null);
   const talkAnimation = useRef<Animation | undefined>(undefined);
-  const buttonsRef = useRef<HTMLDivElement>(null);
 
-  const startNative = useCallback(
-    async (prepared: ManualLiveViewSession) => {
-      try {
-        if (prepared.kind === 'hls' && prepared.playbackUrl) {
-          await liveView.startHls(prepared.playbackUrl);
-        } else {
-          await liveView.startWhep(prepared.accessToken, prepared.apiBaseUrl, prepared.deviceId);
-        }
-      } catch (startError) {
-        AppLogger.error('[Live View] start failed', startError);
-        if (mounted.current) setError(LIVE_UNAVAILABLE);
-      }
-    },
-    [liveView],
-  );
-
-  const bootstrap = useCallback(async () => {
-    if (!eventSource.isRunning && !eventSource.hasAuthenticatedSession) {
-      setError(CONNECT_RING_FIRST);
-      return;
-    }
-    const prepared = await eventSource.prepareManualLiveView(deviceId);
-    if (!mounted.current) return;
-    if (!prepared) {
-      setError(LIVE_UNAVAILABLE);
-      return;
-    }
-    debugTrace(`[Live View] Opening ${prepared.deviceName}`);
-    const found = snapshotFor(history.entries, prepared.deviceId);
-    setSession(prepared);
-    if (found !== undefined) setSnapshotUri(found);
-    await liveView.waitForHostReady();
-    if (mounted.current) await startNative(prepared);
-  }, [eventSource, deviceId, history, liveView, startNative]);
-
-  // Opening: the flag, the state subscription (before anything starts), then the bootstrap.
+  // One opening per mount: the hold, the state subscription, then the session's start.
   useEffect(() => {
-    liveViewActive.value = true;
-    const subscription: StreamSubscription = liveView.states.listen((state) => {
-      if (!mounted.current) return;
-      switch (state) {
-        case 'live':
-          setIsLive(true);
-          setError(undefined);
-          break;
-        case 'connecting':
-        case 'stopped':
-          setIsLive(false);
-          break;
-        case 'failed':
-          setIsLive(false);
-          setError(LIVE_UNAVAILABLE);
-          break;
-        default:
-          break;
-      }
-    });
-    void bootstrap();
+    const close = controller.open();
     return () => {
-      liveViewActive.value = false;
-      void liveView.stop();
-      void subscription.cancel();
+      close();
       talkAnimation.current?.cancel();
     };
-    // Runs once per opening; the screen's configuration does not change while it is shown.
-  }, []);
+  }, [controller]);
 
-  const stopPlayer = useCallback(async () => {
-    await liveView.stop();
-    // stop() clears the flag; the screen is still open, so pop-ups stay held back.
-    if (mounted.current) liveViewActive.value = true;
-  }, [liveView]);
-
-  // Held select repeats Retry; one stop-and-restart at a time, so one session is prepared.
-  const retrying = useRef(false);
-  const retry = useCallback(async () => {
-    if (retrying.current) return;
-    retrying.current = true;
-    try {
-      await stopPlayer();
-    } finally {
-      retrying.current = false;
-    }
-    if (!mounted.current) return;
-    setSession(undefined);
-    setError(undefined);
-    setIsLive(false);
-    await bootstrap();
-  }, [bootstrap, stopPlayer]);
+  const retry = useCallback(() => void controller.retry(), [controller]);
 
   const close = useCallback(async () => {
-    await liveView.stop();
+    await controller.stopPlayer();
     if (mounted.current) route.pop();
-  }, [liveView, route]);
+  }, [controller, mounted, route]);
 
   const captureSnapshot = useCallback(async () => {
-    if (!session) return;
-    const uri = await eventSource.fetchLatestSnapshot(session.deviceId);
-    if (!mounted.current) return;
-    snackbar.show(uri ? 'Snapshot saved' : 'Snapshot unavailable');
-  }, [eventSource, session, snackbar]);
+    const message = await controller.captureSnapshot();
+    if (message && mounted.current) snackbar.show(message);
+  }, [controller, mounted, snackbar]);
 
-  const openTalkPanel = useCallback(() => setTalkPanelOpen(true), []);
+  const openTalkPanel = useCallback(() => controller.openTalkPanel(), [controller]);
 
   const closeTalkPanel = useCallback(async () => {
     const panel = talkPanelRef.current;
     if (!panel) {
-      setTalkPanelOpen(false);
+      controller.closeTalkPanel();
       return;
     }
     talkAnimation.current?.cancel();
@@ -227,13 +114,9 @@ export function LiveViewScreen({
       return;
     }
     if (!mounted.current) return;
-    // The panel's OK held focus; hand it back to the button that opened the panel.
-    if (panel.contains(document.activeElement)) {
-      const talkButton = buttonsRef.current ? focusablesIn(buttonsRef.current)[0] : undefined;
-      if (talkButton) focusControl(talkButton);
-    }
-    setTalkPanelOpen(false);
-  }, []);
+    // The panel is a focus layer: the kit's focus rule hands focus back to its opener.
+    controller.closeTalkPanel();
+  }, [controller, mounted]);
 
   // The panel slides up and fades in each time it opens.
   useEffect(() => {
@@ -247,23 +130,12 @@ export function LiveViewScreen({
   }, [talkPanelOpen]);
 
   // Back never pops the page by itself: it closes the panel, else the screen (after stop).
-  const talkPanelOpenRef = useRef(talkPanelOpen);
-  talkPanelOpenRef.current = talkPanelOpen;
-  useEffect(() => {
-    if (!route.isCurrent) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || remoteKeyOf(event) !== 'back' || hasOpenModalDialog()) return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (talkPanelOpenRef.current) void closeTalkPanel();
-      else void close();
-    };
-    // Capture: the navigator's own back handling on the document must not see the key.
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [route.isCurrent, close, closeTalkPanel]);
+  useBackHandler(() => {
+    if (talkPanelOpen) void closeTalkPanel();
+    else void close();
+    return 'handled';
+  });
 
-  const displayedName = session?.deviceName ?? cameraName ?? DEFAULT_CAMERA_NAME;
   const snapshotUrl = useFileImageUrl(fileSystem, HistoryThumbnail.fileFor(snapshotUri));
 
   return (
@@ -304,12 +176,13 @@ export function LiveViewScreen({
           style={{ opacity: isLive ? 0 : 1, pointerEvents: error ? 'auto' : 'none' }}
           inert={isLive}
         >
-          <LiveViewStatusCards error={error} name={displayedName} onRetry={() => void retry()} />
+          <LiveViewStatusCards error={error} name={displayedName} onRetry={retry} />
         </div>
       </div>
       {talkPanelOpen && (
         <div
           ref={talkPanelRef}
+          {...talkLayerMarker}
           className="vt-live__talk-slot"
           style={{ padding: `0 ${40 * factor}px` }}
         >
@@ -317,7 +190,6 @@ export function LiveViewScreen({
         </div>
       )}
       <div
-        ref={buttonsRef}
         className="vt-live__buttons"
         style={{ gap: 24 * factor, padding: `${24 * factor}px ${40 * factor}px ${36 * factor}px` }}
       >

@@ -90,7 +90,7 @@ export function LiveViewErrorCard({ error, onRetry }: { error: string; onRetry: 
           <PremiumFocusButton
             label="Retry"
             primary
-            autofocus
+            takeFocus
             icon={<RefreshIcon size={22 * factor} />}
             onPressed={onRetry}
             debugScreen="LiveView"

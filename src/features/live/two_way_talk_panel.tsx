@@ -1,20 +1,11 @@
-import { useEffect, useRef } from 'react';
-import { focusablesIn, focusControl } from '../../widgets/focus_engine';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { useTvScale } from '../../widgets/tv_scale';
 
 /** The Two-Way Talk panel: says the feature is coming; nothing is recorded or sent. */
 export function TwoWayTalkComingSoonPanel({ onClose }: { onClose: () => void }) {
   const { factor } = useTvScale();
-  const ref = useRef<HTMLDivElement>(null);
-  // Opened from the button row, which holds focus: OK takes it so the remote lands on the panel.
-  useEffect(() => {
-    const ok = ref.current ? focusablesIn(ref.current)[0] : undefined;
-    if (ok) focusControl(ok);
-  }, []);
   return (
     <div
-      ref={ref}
       className="vt-live__talk-panel"
       data-testid="two-way-talk-panel"
       style={{
@@ -32,7 +23,8 @@ export function TwoWayTalkComingSoonPanel({ onClose }: { onClose: () => void }) 
           will be available in a future update.
         </div>
       </div>
-      <PremiumFocusButton label="OK" primary autofocus onPressed={onClose} debugScreen="LiveView" />
+      {/* Opened from the button row, which holds focus: OK takes it so the remote lands here. */}
+      <PremiumFocusButton label="OK" primary takeFocus onPressed={onClose} debugScreen="LiveView" />
     </div>
   );
 }

@@ -7,13 +7,15 @@ import {
   createScreenTestServices,
   focusedText,
   renderScreen,
+  settleAnimations,
   type ScreenTestServices,
   whepSession,
 } from '../testing/screen_test_services';
 import { NotificationOverlay } from './notification_overlay';
-import { POPUP_ANIMATION_MS } from './popup_animation';
 
 let services: ScreenTestServices | undefined;
+/** Upper bound of a wait on state; reached only when the state never comes. */
+const STATE_WAIT_MS = 15_000;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -56,8 +58,17 @@ function popup(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-testid=doorbell-popup]');
 }
 
+/**
+ * Waits until the card is gone: first for the state that hides it, then for its exit animation
+ * to end, then for the render that removes it. Waiting on these, rather than on a time budget
+ * for all of it, holds under a loaded machine too.
+ */
 async function waitForHidden() {
-  await expect.poll(popup, { timeout: POPUP_ANIMATION_MS * 4 }).toBeNull();
+  await expect
+    .poll(() => services?.notifications.activeEvent.value, { timeout: STATE_WAIT_MS })
+    .toBeUndefined();
+  await settleAnimations();
+  await expect.poll(popup, { timeout: STATE_WAIT_MS }).toBeNull();
 }
 
 async function pressPopupButton(label: string) {
@@ -114,7 +125,10 @@ describe('NotificationOverlay', () => {
       current.notifications.preview(ringAt());
       await expect.poll(popup).not.toBeNull();
       // Past the entrance, so the card sits in its corner rather than sliding in from beyond it.
-      await new Promise((resolve) => setTimeout(resolve, POPUP_ANIMATION_MS + 100));
+      await settleAnimations();
+      // The card took focus when it came in; back on the home row, the arrow finds it again.
+      expect(focusedText()).toContain('Live View');
+      (document.querySelector<HTMLElement>('[role=button]') ?? document.body).focus();
       expect(focusedText()).toBe('Wide row');
       await userEvent.keyboard(key);
       await expect.poll(focusedText).toContain('Live View');
@@ -146,10 +160,9 @@ describe('NotificationOverlay', () => {
     await expect.poll(focusedText).toBe('Home action');
     services.notifications.preview(ringAt());
     await expect.poll(popup).not.toBeNull();
-    // The home screen keeps focus; the remote moves onto the card.
-    expect(focusedText()).toBe('Home action');
-    await userEvent.keyboard('{ArrowDown}');
+    // The card takes focus when it comes in over the home screen.
     await expect.poll(() => popup()?.contains(document.activeElement)).toBe(true);
+    expect(focusedText()).toContain('Live View');
     await pressPopupButton('Ignore');
     await waitForHidden();
     expect(focusedText()).toBe('Home action');
@@ -181,7 +194,7 @@ describe('NotificationOverlay', () => {
     const { services } = await renderOverlay();
     services.notifications.preview(ringAt());
     await expect.poll(popup).not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, POPUP_ANIMATION_MS + 50));
+    await settleAnimations();
     const right = (popup() as HTMLElement).getBoundingClientRect();
     expect(right.right).toBeCloseTo(1920 - 56, 0);
     expect(right.bottom).toBeCloseTo(1080 - 56, 0);
@@ -218,8 +231,10 @@ describe('NotificationOverlay', () => {
     await pressPopupButton('Silent Mode');
     await expect.poll(focusedText).toBe('Until I turn it off');
     await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => services.silentMode.state.enabled, { timeout: STATE_WAIT_MS })
+      .toBe(true);
     await waitForHidden();
-    expect(services.silentMode.state.enabled).toBe(true);
   });
 
   it('Live View opens the live view for the event camera and leaves the card under it', async () => {

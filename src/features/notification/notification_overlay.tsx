@@ -1,22 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { debugTrace } from '../../core/debug_trace';
-import { AutoDismissOption } from '../../models/app_settings';
-import type { DoorbellEvent } from '../../models/doorbell_event';
 import type { SettingsService } from '../../services/settings_service';
 import {
-  focusablesIn,
+  autofocusControlIn,
+  edgeFocusAttributes,
+  FOCUS_ID_ATTRIBUTE,
+  FOCUS_LAYER_ATTRIBUTE,
   focusControl,
   hasOpenModalDialog,
-  isFocusable,
-  moveFocus,
+  type NextFocus,
 } from '../../widgets/focus_engine';
-import { useNavigator, useRoute } from '../../widgets/navigator';
-import {
-  isDirection,
-  isTextEntry,
-  remoteKeyOf,
-  type RemoteDirection,
-} from '../../widgets/remote_keys';
+import { useBackHandler, useNavigator, useRoute } from '../../widgets/navigator';
 import { useTvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
@@ -24,8 +17,15 @@ import { useAppServices } from '../app_services';
 import type { LiveViewSource } from '../live/live_view_source';
 import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
 import { runPopupAnimation } from './popup_animation';
+import { PopupCardController } from './popup_card_controller';
 import { DoorbellPopup } from './widgets/doorbell_popup';
 import { NotificationPositionLayout } from './widgets/notification_position_layout';
+
+/** The focus id of the in-app card, which arrows towards its corner reach. */
+const POPUP_CARD_FOCUS_ID = 'popup-card';
+
+/** The card is a floating layer the direction overrides can name. */
+const cardMarkers = { [FOCUS_ID_ATTRIBUTE]: POPUP_CARD_FOCUS_ID, [FOCUS_LAYER_ATTRIBUTE]: '' };
 
 /** Props of `NotificationOverlay`. */
 export interface NotificationOverlayProps {
@@ -33,12 +33,6 @@ export interface NotificationOverlayProps {
   readonly child: ReactNode;
   /** Holds the Ring source that the card's Live View opens. */
   readonly eventSourceManager: { readonly ringSource: LiveViewSource };
-}
-
-interface ShownPopup {
-  readonly event: DoorbellEvent;
-  /** Changes with every show, so a new event restarts the entrance. */
-  readonly token: number;
 }
 
 /**
@@ -57,125 +51,71 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     (service: SettingsService) => service.settings.notificationPosition,
   );
 
-  const [shown, setShown] = useState<ShownPopup | undefined>(undefined);
-  const visible = useRef(false);
+  const [controller] = useState(() => new PopupCardController(notifications, settings));
+  const shown = useListenable(controller, (c) => c.shown);
   const mounted = useMountedRef();
-  const nextToken = useRef(1);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const animations = useRef<Animation[]>([]);
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
   const scaleRef = useRef<HTMLDivElement>(null);
-  // What held focus on the home screen before the remote moved onto the card.
-  const focusBeforeCard = useRef<HTMLElement | undefined>(undefined);
-  // The corner later entrances come in from; kept current by the settings listener.
+  // The corner later entrances come in from.
   const positionRef = useRef(position);
-  positionRef.current = position;
-
-  const cancelTimer = useCallback(() => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  }, []);
-
-  const restartAutoDismissTimer = useCallback(() => {
-    cancelTimer();
-    const duration = AutoDismissOption.duration(settings.settings.autoDismiss);
-    if (duration === undefined || !visible.current) return;
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      // Clearing the active event hides the card through the listener.
-      notifications.dismissNotification();
-    }, duration);
-  }, [cancelTimer, notifications, settings]);
+  useLayoutEffect(() => {
+    positionRef.current = position;
+  }, [position]);
 
   const cancelAnimations = useCallback(() => {
     for (const animation of animations.current) animation.cancel();
     animations.current = [];
   }, []);
 
-  const showPopup = useCallback(
-    (event: DoorbellEvent) => {
-      cancelTimer();
-      visible.current = true;
-      setShown({ event, token: nextToken.current++ });
-      restartAutoDismissTimer();
-      debugTrace(`Popup displayed: ${event.cameraName}`);
-    },
-    [cancelTimer, restartAutoDismissTimer],
-  );
-
-  const hidePopup = useCallback(async () => {
-    cancelTimer();
-    if (!visible.current) return;
-    const token = nextToken.current;
-    const running = animations.current.filter((animation) => animation.playState === 'running');
-    let exit: Animation[];
-    if (running.length > 0) {
-      // Still entering: run the entrance back from where it is, holding its end so the card
-      // does not flash back at full size before it is removed.
-      for (const animation of running) {
-        animation.effect?.updateTiming({ fill: 'forwards' });
-        animation.reverse();
-      }
-      exit = running;
-    } else {
-      const fade = fadeRef.current;
-      const slide = slideRef.current;
-      const scaleLayer = scaleRef.current;
-      cancelAnimations();
-      exit =
-        fade && slide && scaleLayer
-          ? runPopupAnimation({ fade, slide, scale: scaleLayer }, positionRef.current, 'reverse')
-          : [];
-      animations.current = exit;
-    }
-    try {
-      await Promise.all(exit.map((animation) => animation.finished));
-    } catch {
-      // Cancelled by a new entrance or by leaving the screen.
-      return;
-    }
-    // A new event may have been shown meanwhile; only this exit's card goes.
-    if (!mounted.current || token !== nextToken.current) return;
-    visible.current = false;
-    cancelAnimations();
-    // A card that goes while it holds focus gives focus back to the home screen.
-    const previous = focusBeforeCard.current;
-    focusBeforeCard.current = undefined;
-    if (fadeRef.current?.contains(document.activeElement) && previous && isFocusable(previous)) {
-      focusControl(previous);
-    }
-    setShown(undefined);
-  }, [cancelAnimations, cancelTimer]);
-
-  useEffect(() => {
-    const onActiveEventChanged = () => {
-      const event = notifications.activeEvent.value;
-      if (event) {
-        if (notifications.previewActive) showPopup(event);
-      } else if (visible.current) {
-        void hidePopup();
-      }
-    };
-    const removeEventListener = notifications.activeEvent.addListener(onActiveEventChanged);
-    const removeSettingsListener = settings.addListener(() => {
-      if (visible.current) restartAutoDismissTimer();
+  // The view's side of the machine: the exit over the card's layers.
+  useLayoutEffect(() => {
+    controller.setAnimator({
+      exit: async () => {
+        const running = animations.current.filter((animation) => animation.playState === 'running');
+        let exit: Animation[];
+        if (running.length > 0) {
+          // Still entering: run the entrance back from where it is, holding its end so the card
+          // does not flash back at full size before it is removed.
+          for (const animation of running) {
+            animation.effect?.updateTiming({ fill: 'forwards' });
+            animation.reverse();
+          }
+          exit = running;
+        } else {
+          const fade = fadeRef.current;
+          const slide = slideRef.current;
+          const scaleLayer = scaleRef.current;
+          cancelAnimations();
+          exit =
+            fade && slide && scaleLayer
+              ? runPopupAnimation(
+                  { fade, slide, scale: scaleLayer },
+                  positionRef.current,
+                  'reverse',
+                )
+              : [];
+          animations.current = exit;
+        }
+        try {
+          await Promise.all(exit.map((animation) => animation.finished));
+        } catch {
+          // Cancelled by a new entrance or by leaving the screen.
+          return false;
+        }
+        if (!mounted.current) return false;
+        cancelAnimations();
+        // A card that goes while it holds focus: the kit's focus rule gives focus back to the
+        // control the remote came from.
+        return true;
+      },
+      cancel: cancelAnimations,
     });
-    return () => {
-      removeEventListener();
-      removeSettingsListener();
-      cancelTimer();
-      cancelAnimations();
-    };
-  }, [
-    notifications,
-    settings,
-    showPopup,
-    hidePopup,
-    restartAutoDismissTimer,
-    cancelTimer,
-    cancelAnimations,
-  ]);
+    return () => controller.setAnimator(undefined);
+  }, [controller, cancelAnimations, mounted]);
+
+  useEffect(() => controller.start(), [controller]);
 
   // Every show restarts the entrance from the start, with the new content in place.
   useLayoutEffect(() => {
@@ -191,76 +131,52 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
     );
   }, [shown, cancelAnimations]);
 
-  // While the card shows and the home screen is on top, back dismisses the card.
+  // While the card shows, back on the home route dismisses it instead of leaving.
   const cardShown = shown !== undefined;
-  useEffect(() => {
-    if (!cardShown || !route.isCurrent) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || remoteKeyOf(event) !== 'back' || hasOpenModalDialog()) return;
-      if (!visible.current) return;
-      event.preventDefault();
-      event.stopPropagation();
-      notifications.dismissNotification();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [cardShown, route.isCurrent, notifications]);
+  useBackHandler(() => controller.back(), cardShown);
 
-  // The card floats over the home screen's lists, where the spatial search may never pick it (a
-  // row under it lies further that way than its buttons). So an arrow towards the card's corner
-  // that finds nothing further on the home screen moves onto the card.
+  // A card that comes in while the home screen is on top takes focus on its Live View, so the
+  // remote acts on what just appeared; so does a card still up when the home screen is
+  // uncovered again (a preview started from the settings screen).
+  const showToken = shown?.token;
+  // After layout effects: the navigator gives focus back to the page it uncovers first.
   useEffect(() => {
-    if (!cardShown || !route.isCurrent) return;
-    const towardsCard: readonly RemoteDirection[] = [
-      position.startsWith('bottom') ? 'down' : 'up',
-      position.endsWith('Right') ? 'right' : 'left',
-    ];
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || hasOpenModalDialog() || isTextEntry(event.target)) return;
-      const key = remoteKeyOf(event);
-      const card = fadeRef.current;
-      if (!isDirection(key) || !towardsCard.includes(key) || !card) return;
-      if (card.contains(document.activeElement)) return;
-      // Run the ordinary move first; only a move that found nothing reaches the card.
-      event.preventDefault();
-      if (moveFocus(key)) return;
-      const target = focusablesIn(card)[0];
-      if (target) focusControl(target);
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [cardShown, route.isCurrent, position]);
+    const card = fadeRef.current;
+    if (showToken === undefined || !route.isCurrent || !card || hasOpenModalDialog()) return;
+    if (card.contains(document.activeElement)) return;
+    const target = autofocusControlIn(card);
+    if (target) focusControl(target);
+  }, [showToken, route.isCurrent]);
+
+  // The card floats over the home screen's lists, where the spatial search may never pick it;
+  // an arrow towards its corner that finds nothing further on the home screen moves onto it.
+  const towardsCard: NextFocus = {
+    [position.startsWith('bottom') ? 'down' : 'up']: POPUP_CARD_FOCUS_ID,
+    [position.endsWith('Right') ? 'right' : 'left']: POPUP_CARD_FOCUS_ID,
+  };
 
   const onSilentMode = useCallback(async () => {
     await showSilentModeDialog(navigator, silentMode);
-    if (mounted.current && silentMode.state.enabled) notifications.dismissNotification();
-  }, [navigator, silentMode, notifications]);
+    if (mounted.current && silentMode.state.enabled) controller.dismiss();
+  }, [mounted, navigator, silentMode, controller]);
 
   return (
     <div
       className="vt-notification-overlay"
       style={{ position: 'relative', width: '100%', height: '100%' }}
+      {...(shown ? edgeFocusAttributes(towardsCard) : {})}
     >
       {child}
       {shown &&
         NotificationPositionLayout.positioned(
-          <div
-            ref={fadeRef}
-            data-testid="popup-fade"
-            onFocus={(event) => {
-              const from = event.relatedTarget;
-              if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
-                focusBeforeCard.current = from;
-              }
-            }}
-          >
+          <div ref={fadeRef} data-testid="popup-fade" {...cardMarkers}>
             <div ref={slideRef}>
               <div ref={scaleRef}>
                 <DoorbellPopup
                   event={shown.event}
                   scale={scale}
                   eventSourceManager={eventSourceManager}
-                  onDismiss={() => notifications.dismissNotification()}
+                  onDismiss={() => controller.dismiss()}
                   onSilentMode={() => void onSilentMode()}
                 />
               </div>

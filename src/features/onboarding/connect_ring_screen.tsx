@@ -13,7 +13,7 @@ import './onboarding.css';
 
 const DEBUG_SCREEN = 'ConnectRing';
 
-/** Props of `_ConnectOptionCard`. */
+/** Props of `ConnectOptionCard`. */
 export interface ConnectOptionCardProps {
   readonly autofocus: boolean;
   readonly recommended: boolean;
@@ -25,7 +25,7 @@ export interface ConnectOptionCardProps {
 }
 
 /** One way of linking, as a single focusable card: badge, icon, title, description, action pill. */
-export function _ConnectOptionCard({
+export function ConnectOptionCard({
   autofocus,
   recommended,
   icon,
@@ -86,7 +86,7 @@ export function ConnectRingScreen() {
         <h1 className="vt-onb-title">Connect your Ring Account</h1>
         <p className="vt-onb-subtitle">Choose how you&apos;d like to connect.</p>
         <div className="vt-onb-cards">
-          <_ConnectOptionCard
+          <ConnectOptionCard
             autofocus
             recommended
             icon={<QrCodeIcon size={largeIcon} />}
@@ -95,7 +95,7 @@ export function ConnectRingScreen() {
             actionLabel="Generate QR Code"
             onPressed={() => void _openQr()}
           />
-          <_ConnectOptionCard
+          <ConnectOptionCard
             autofocus={false}
             recommended={false}
             icon={<KeyboardIcon size={largeIcon} />}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { RingException } from '../providers/ring/ring_exception';
 import { useAppServices } from '../app_services';
 import { useNavigator, useRoute } from '../../widgets/navigator';
+import { nextFocusAttributes } from '../../widgets/focus_engine';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useTvScale } from '../../widgets/tv_scale';
@@ -16,6 +17,7 @@ const DEBUG_SCREEN = 'EnterCode';
 const PREPARING_TEXT = 'Preparing secure connection...';
 const URL_READY_TEXT = 'Preparing manual sign-in...';
 const SUBMITTING_TEXT = 'Connecting...';
+const CONNECT_FOCUS_ID = 'code-connect';
 /** The failure a pending code request gets when the viewer leaves the screen. */
 export const MANUAL_LOGIN_CANCELLED = 'Manual login cancelled';
 
@@ -188,6 +190,8 @@ export function EnterCodeScreen() {
             value={code}
             onChange={(event) => setCode(event.target.value.replace(WHITESPACE, ''))}
             onKeyDown={onFieldKeyDown}
+            // Down from the field is the button that sends the code (Back when it cannot yet).
+            {...nextFocusAttributes({ down: CONNECT_FOCUS_ID })}
           />
         ) : (
           <div className="vt-onb-status" role="status">
@@ -200,6 +204,7 @@ export function EnterCodeScreen() {
             label={_submitting ? 'Connecting…' : 'Connect'}
             icon={<CheckIcon size={iconSize} />}
             primary
+            focusId={CONNECT_FOCUS_ID}
             onPressed={canSubmit ? _submit : undefined}
             debugScreen={DEBUG_SCREEN}
             debugLabel="Connect"

@@ -20,7 +20,7 @@ const PREPARING_TEXT = 'Preparing secure pairing code...';
 const WAITING_TEXT = 'Waiting for authentication...';
 
 /** A numbered step of the QR instructions. */
-export function _Instruction({ number, text }: { number: number; text: string }) {
+export function Instruction({ number, text }: { number: number; text: string }) {
   return (
     <div className="vt-onb-instruction">
       <span className="vt-onb-instruction-number">{number}</span>
@@ -91,9 +91,9 @@ export function QrAuthScreen() {
           <div>
             <h1 className="vt-onb-title">Scan QR Code</h1>
             <div className="vt-onb-instructions">
-              <_Instruction number={1} text="Scan using your phone." />
-              <_Instruction number={2} text="Sign in to Ring." />
-              <_Instruction number={3} text="Return to Vantiro." />
+              <Instruction number={1} text="Scan using your phone." />
+              <Instruction number={2} text="Sign in to Ring." />
+              <Instruction number={3} text="Return to Vantiro." />
             </div>
             <div className="vt-onb-status" role="status">
               <Spinner size={28 * scale.factor} />

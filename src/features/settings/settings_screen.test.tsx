@@ -182,8 +182,10 @@ describe('SettingsScreen, Storage', () => {
     const cleaning = screen.getByRole('button', { name: 'Cleaning…' });
     await expect.element(cleaning).toHaveAttribute('aria-disabled', 'true');
     expect(services.storage.cleanupReasons).toEqual(['manual']);
-    // Focus went to the control before it; the D-pad does not reach the button.
-    expect(focusedText()).toBe('Preview Notification');
+    // The kit's focus rule gave focus to the page's autofocus control, which alone shows its
+    // ring; the D-pad does not reach the button.
+    await expect.poll(focusedText).toContain('Enable notifications');
+    expect(document.querySelectorAll('[data-focus-look]')).toHaveLength(1);
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowUp}');
     expect(document.activeElement).not.toBe(cleaning.element());
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { AutoDismissOption, NotificationPosition } from '../../models/app_settings';
 import { CameraProvider } from '../../models/camera_provider';
 import type { StorageCleanupResult, StorageUsage } from '../../models/storage_usage';
@@ -6,9 +6,9 @@ import { AppLogger } from '../../services/app_logger';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { EventSourceManager } from '../../services/event_sources/event_source_manager';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
-import { focusablesIn, focusControl, PAGE_ATTRIBUTE } from '../../widgets/focus_engine';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
+import { STAY } from '../../widgets/focus_engine';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
@@ -91,7 +91,7 @@ export function SettingsScreen({
       },
       (error: unknown) => AppLogger.error('[Storage] Usage calculation failed', error),
     );
-  }, [storage]);
+  }, [mounted, storage]);
 
   const icon = 24 * scale.factor;
   const _connectRing = () =>
@@ -128,8 +128,8 @@ export function SettingsScreen({
   return (
     <PageScaffold title="Settings">
       <div className="vt-settings">
-        <_SectionHeader title="General" />
-        <_SettingsSwitchTile
+        <SectionHeader title="General" />
+        <SettingsSwitchTile
           scale={scale}
           title="Enable notifications"
           subtitle="Show doorbell alerts on this TV"
@@ -138,8 +138,8 @@ export function SettingsScreen({
             void settingsService.setNotificationsEnabled(!settings.notificationsEnabled)
           }
         />
-        <_SettingsLabel text="Popup duration" />
-        <_OptionGroup
+        <SettingsLabel text="Popup duration" />
+        <OptionGroup
           scale={scale}
           groupLabel="Popup duration"
           options={AutoDismissOption.values}
@@ -147,8 +147,8 @@ export function SettingsScreen({
           labelOf={AutoDismissOption.label}
           onSelected={(option) => void settingsService.setAutoDismiss(option)}
         />
-        <_SettingsLabel text="Popup position" />
-        <_OptionGroup
+        <SettingsLabel text="Popup position" />
+        <OptionGroup
           scale={scale}
           groupLabel="Popup position"
           options={NotificationPosition.values}
@@ -157,10 +157,10 @@ export function SettingsScreen({
           onSelected={(option) => void settingsService.setNotificationPosition(option)}
         />
 
-        <_SectionHeader title="Camera Providers" />
+        <SectionHeader title="Camera Providers" />
         <div className="vt-settings__providers">
           {CameraProvider.visibleValues.map((provider) => (
-            <_ProviderTile
+            <ProviderTile
               key={provider}
               scale={scale}
               provider={provider}
@@ -174,7 +174,7 @@ export function SettingsScreen({
           ))}
         </div>
         {ringConnected ? (
-          <_RingConnectedCard
+          <RingConnectedCard
             scale={scale}
             onReconnect={_connectRing}
             onDisconnect={() => void _disconnectRing()}
@@ -191,7 +191,7 @@ export function SettingsScreen({
           </div>
         )}
 
-        <_SectionHeader title="Preview" />
+        <SectionHeader title="Preview" />
         <div className="vt-settings__row">
           <PremiumFocusButton
             label="Preview Notification"
@@ -202,8 +202,8 @@ export function SettingsScreen({
           />
         </div>
 
-        <_SectionHeader title="Storage" />
-        <_StorageCard
+        <SectionHeader title="Storage" />
+        <StorageCard
           scale={scale}
           usage={usage}
           lastCleanup={lastCleanup}
@@ -211,21 +211,21 @@ export function SettingsScreen({
           onClean={_cleanNow}
         />
 
-        <_SectionHeader title="About" />
-        <_SettingsActionTile
+        <SectionHeader title="About" />
+        <SettingsActionTile
           scale={scale}
           title="App Version"
           subtitle={version === '' ? '…' : version}
           icon={<InfoIcon size={icon} />}
         />
-        <_SettingsActionTile
+        <SettingsActionTile
           scale={scale}
           title="Privacy Policy"
           subtitle="How Vantiro handles your data"
           icon={<PrivacyIcon size={icon} />}
           onPressed={() => void showPrivacyPolicy(navigator)}
         />
-        <_SettingsActionTile
+        <SettingsActionTile
           scale={scale}
           title="Diagnostics"
           subtitle="View runtime configuration"
@@ -237,16 +237,16 @@ export function SettingsScreen({
   );
 }
 
-function _SectionHeader({ title }: { title: string }) {
+function SectionHeader({ title }: { title: string }) {
   return <h2 className="vt-settings__section">{title}</h2>;
 }
 
-function _SettingsLabel({ text }: { text: string }) {
+function SettingsLabel({ text }: { text: string }) {
   return <span className="vt-settings__label">{text}</span>;
 }
 
 /** A focusable row with a title, a subtitle and the on/off toggle at the right. */
-function _SettingsSwitchTile({
+function SettingsSwitchTile({
   scale,
   title,
   subtitle,
@@ -263,6 +263,8 @@ function _SettingsSwitchTile({
     <PremiumFocusable
       onPressed={onChanged}
       autofocus
+      // Straight down is the first duration chip, not the chip nearest the tile's centre.
+      nextFocus={{ down: FIRST_DURATION_CHIP }}
       borderRadius={18 * scale.factor}
       debugLabel={title}
       debugScreen="Settings"
@@ -273,14 +275,14 @@ function _SettingsSwitchTile({
           <span className="vt-settings-tile__title">{title}</span>
           <span className="vt-settings-tile__subtitle">{subtitle}</span>
         </div>
-        <_ToggleIndicator value={value} />
+        <ToggleIndicator value={value} />
       </div>
     </PremiumFocusable>
   );
 }
 
 /** The on/off toggle; the knob slides over 180 ms. */
-function _ToggleIndicator({ value }: { value: boolean }) {
+function ToggleIndicator({ value }: { value: boolean }) {
   return (
     <span className="vt-toggle" data-on={value ? '' : undefined} data-testid="toggle">
       <span className="vt-toggle__knob" />
@@ -288,8 +290,11 @@ function _ToggleIndicator({ value }: { value: boolean }) {
   );
 }
 
+/** The focus id of the first "Popup duration" chip. */
+const FIRST_DURATION_CHIP = 'Popup duration: first';
+
 /** A wrapping row of chips, one per option; the selected one is brand blue and bold. */
-function _OptionGroup<T extends string>({
+function OptionGroup<T extends string>({
   scale,
   groupLabel,
   options,
@@ -306,12 +311,15 @@ function _OptionGroup<T extends string>({
 }) {
   return (
     <div className="vt-settings__chips" role="group" aria-label={groupLabel}>
-      {options.map((option) => {
+      {options.map((option, index) => {
         const label = labelOf(option);
         const isSelected = option === selected;
         return (
           <PremiumFocusable
             key={option}
+            focusId={index === 0 ? `${groupLabel}: first` : undefined}
+            // The first chip starts its row: Left would leave the list for the title bar.
+            nextFocus={index === 0 ? { left: STAY } : undefined}
             onPressed={() => onSelected(option)}
             borderRadius={14 * scale.factor}
             debugLabel={`${groupLabel}: ${label}`}
@@ -332,7 +340,7 @@ function _OptionGroup<T extends string>({
 }
 
 /** One camera provider with its radio mark; without an action it is greyed and unfocusable. */
-function _ProviderTile({
+function ProviderTile({
   scale,
   provider,
   selected,
@@ -373,7 +381,7 @@ function _ProviderTile({
 }
 
 /** Ring's connected state with its Reconnect and Disconnect buttons. */
-function _RingConnectedCard({
+function RingConnectedCard({
   scale,
   onReconnect,
   onDisconnect,
@@ -399,6 +407,8 @@ function _RingConnectedCard({
         <PremiumFocusButton
           label="Disconnect"
           icon={<LinkOffIcon size={icon} />}
+          // The last button of the card: Right would jump to a section far above.
+          nextFocus={{ right: STAY }}
           debugScreen="Settings"
           onPressed={onDisconnect}
         />
@@ -408,7 +418,7 @@ function _RingConnectedCard({
 }
 
 /** Usage against the 250 MB limit, the three counts, the last clean-up and "Clean Now". */
-function _StorageCard({
+function StorageCard({
   scale,
   usage,
   lastCleanup,
@@ -423,24 +433,6 @@ function _StorageCard({
 }) {
   const overLimit = usage.totalBytes > STORAGE_CAP_BYTES;
   const fill = Math.min(Math.max(usage.totalMb / STORAGE_LIMIT_MB, 0), 1);
-  const buttonRef = useRef<HTMLDivElement>(null);
-  const hadFocus = useRef(false);
-
-  // A disabled control cannot keep focus. Left alone, focus would fall to the page and the next
-  // arrow would start again from the top of the settings; the control before the button keeps
-  // the viewer beside the storage card, where "Cleaning…" and then the result show.
-  useLayoutEffect(() => {
-    const holder = buttonRef.current;
-    if (!cleaning || !hadFocus.current || !holder) return;
-    hadFocus.current = false;
-    const page = holder.closest<HTMLElement>(`[${PAGE_ATTRIBUTE}]`) ?? document.body;
-    const before = focusablesIn(page).filter(
-      (element) =>
-        (element.compareDocumentPosition(holder) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
-    );
-    const target = before[before.length - 1];
-    if (target) focusControl(target);
-  }, [cleaning]);
 
   return (
     <div
@@ -468,21 +460,16 @@ function _StorageCard({
         />
       </div>
       <div className="vt-storage-card__stats">
-        <_StorageStat label="Events stored" value={usage.eventCount} />
-        <_StorageStat label="Snapshots" value={usage.snapshotCount} />
-        <_StorageStat label="Event clips" value={usage.clipCount} />
+        <StorageStat label="Events stored" value={usage.eventCount} />
+        <StorageStat label="Snapshots" value={usage.snapshotCount} />
+        <StorageStat label="Event clips" value={usage.clipCount} />
       </div>
       <span className="vt-storage-card__last">
         {lastCleanup === undefined
           ? 'Last cleanup: Not yet run'
           : `Last cleanup: ${TimeFormatter.friendly(lastCleanup.completedAt)}`}
       </span>
-      <div
-        ref={buttonRef}
-        className="vt-settings__row"
-        onFocus={() => (hadFocus.current = true)}
-        onBlur={() => (hadFocus.current = false)}
-      >
+      <div className="vt-settings__row">
         <PremiumFocusButton
           label={cleaning ? 'Cleaning…' : 'Clean Now'}
           icon={<CleaningIcon size={22 * scale.factor} />}
@@ -495,7 +482,7 @@ function _StorageCard({
   );
 }
 
-function _StorageStat({ label, value }: { label: string; value: number }) {
+function StorageStat({ label, value }: { label: string; value: number }) {
   return (
     <div className="vt-storage-stat">
       <span className="vt-storage-stat__value">{value}</span>
@@ -505,7 +492,7 @@ function _StorageStat({ label, value }: { label: string; value: number }) {
 }
 
 /** Icon, title and subtitle; focusable, with a chevron, only when it has an action. */
-function _SettingsActionTile({
+function SettingsActionTile({
   scale,
   title,
   subtitle,

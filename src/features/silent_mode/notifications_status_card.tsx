@@ -6,6 +6,9 @@ import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import { showSilentModeDialog } from './silent_mode_dialog';
 
+/** The focus id of the status pill, which the home's top bar names. */
+export const NOTIFICATIONS_STATUS_FOCUS_ID = 'notifications-status';
+
 /** The look of the status pill. */
 interface StatusChip {
   readonly emoji: string;
@@ -43,6 +46,7 @@ export function NotificationsStatusCard() {
   const chip = enabled ? SILENT_CHIP : ALL_CHIP;
   return (
     <PremiumFocusable
+      focusId={NOTIFICATIONS_STATUS_FOCUS_ID}
       debugScreen="Home"
       debugLabel={`Notifications ${chip.label}`}
       borderRadius={999}

@@ -231,8 +231,7 @@ export function createScreenTestServices(
   const history = new EventHistoryService(
     {
       loadAll: () => Promise.resolve([]),
-      upsert: () => Promise.resolve(),
-      upsertAll: () => Promise.resolve(),
+      mergeAll: () => Promise.resolve(),
     },
     notifications,
     systemClock,
@@ -269,7 +268,7 @@ export function createScreenTestServices(
       connectionManager.dispose();
       silentMode.dispose();
       settings.dispose();
-      liveViewActive.value = false;
+      liveViewActive.releaseAllForTesting();
     },
   });
 }
@@ -304,6 +303,18 @@ export async function renderScreen(
   const navigator: NavigatorState | null = navigatorKey.current;
   if (!navigator) throw new Error('The navigator did not mount');
   return { screen, navigator };
+}
+
+/**
+ * Waits until every animation with an end (transitions, fades, entry and exit effects) has
+ * finished; endless ones such as spinners are left running. Tests wait on this, not on a time
+ * budget, for a screen to settle.
+ */
+export async function settleAnimations(): Promise<void> {
+  const finite = document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
 }
 
 /** The text of the focused element. */

@@ -1,22 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { commands } from 'vitest/browser';
+import { describe, expect, it } from 'vitest';
+import { useBrowserHttpTestServer } from '../testing/browser_http_test_server';
 import { readAllBytes, readAllText } from '../http_client';
 import { httpClientContract } from '../testing/http_client_contract';
 import { BrowserHttpClient } from './browser_http_client';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    /** Starts the loopback HTTP test server (src/platform/testing/http_test_server_command.ts). */
-    startHttpTestServer: () => Promise<string>;
-    stopHttpTestServer: () => Promise<void>;
-  }
-}
-
-// The loopback server runs in Node and is reached through a browser command; where the Vitest
-// config does not register it, the suite against it is skipped and only the tests below run.
-const registered = typeof (commands as Partial<typeof commands>).startHttpTestServer === 'function';
-const baseUrl = registered ? await commands.startHttpTestServer() : undefined;
-afterAll(() => (baseUrl === undefined ? undefined : commands.stopHttpTestServer()));
+const baseUrl = await useBrowserHttpTestServer();
 
 describe.skipIf(baseUrl === undefined)('BrowserHttpClient against the loopback test server', () => {
   httpClientContract({

@@ -10,6 +10,8 @@ const HIDDEN_REDIRECT_STATUS = 302;
  * status 302 without a Location header, so callers apply their rules for a missing Location.
  */
 export class BrowserHttpClient implements HttpClient {
+  readonly hidesUnfollowedRedirects = true;
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const response = await fetchRequest(request);
     if (response.type === 'opaqueredirect') {

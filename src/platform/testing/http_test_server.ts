@@ -18,13 +18,19 @@ export const MIXED_CASE_HEADER = 'X-Vantiro-Mixed-Case';
  * - `/redirect` → 302 with Location `/target`; `/target`: "arrived";
  * - `/headers`: a repeated header and a mixed-case one;
  * - `/stream`: sends "first;" and holds the answer open until `/release` is called;
- * - `/hang`: never answers.
+ * - `/hang`: never answers;
+ * - `/v1/devices/{id}/media/image/download`, a snapshot request: a redirect to `/image`, with
+ *   the status named by the id's first part ("same-303.ring.device.1" gives 303 to this origin,
+ *   "cross-302.ring.device.1" gives 302 to the same server as "localhost", another origin);
+ * - `/image`: a JPEG, noting the method and the Authorization header it came with;
+ * - `/image-log`: JSON of those notes since the last call.
  */
 export async function startHttpTestServer(): Promise<HttpTestServer> {
   const sockets = new Set<Socket>();
   const held: ServerResponse[] = [];
+  const imageLog: ImageRequestNote[] = [];
   const server = createServer((request, response) => {
-    void handle(request, response, held);
+    void handle(request, response, held, imageLog);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -42,20 +48,41 @@ export async function startHttpTestServer(): Promise<HttpTestServer> {
   };
 }
 
+/** How one `/image` request arrived. */
+interface ImageRequestNote {
+  readonly method: string;
+  readonly authorization: string | null;
+}
+
+const SNAPSHOT_PATH = /^\/v1\/devices\/(same|cross)-(30[237])\.[^/]*\/media\/image\/download$/;
+
 async function handle(
   request: IncomingMessage,
   response: ServerResponse,
   held: ServerResponse[],
+  imageLog: ImageRequestNote[],
 ): Promise<void> {
   response.setHeader('Access-Control-Allow-Origin', '*');
   response.setHeader('Access-Control-Expose-Headers', '*');
   if (request.method === 'OPTIONS') {
-    response.setHeader('Access-Control-Allow-Headers', '*');
+    // The wildcard does not cover Authorization, which must be named.
+    response.setHeader('Access-Control-Allow-Headers', 'Authorization, *');
     response.setHeader('Access-Control-Allow-Methods', '*');
     response.end();
     return;
   }
   const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+  const snapshot = SNAPSHOT_PATH.exec(path);
+  if (snapshot) {
+    const port = (request.socket.address() as AddressInfo).port;
+    response.statusCode = Number(snapshot[2]);
+    response.setHeader(
+      'Location',
+      snapshot[1] === 'cross' ? `http://localhost:${port}/image` : '/image',
+    );
+    response.end();
+    return;
+  }
   switch (path) {
     case '/echo': {
       const chunks: Buffer[] = [];
@@ -97,6 +124,18 @@ async function handle(
       response.end('released');
       return;
     case '/hang':
+      return;
+    case '/image':
+      imageLog.push({
+        method: request.method ?? '',
+        authorization: request.headers.authorization ?? null,
+      });
+      response.setHeader('Content-Type', 'image/jpeg');
+      response.end(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]));
+      return;
+    case '/image-log':
+      response.setHeader('Content-Type', 'application/json');
+      response.end(JSON.stringify(imageLog.splice(0)));
       return;
     default:
       response.statusCode = 404;

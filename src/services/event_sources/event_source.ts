@@ -11,4 +11,10 @@ export interface EventSource {
   start(): Promise<void>;
   /** Stops producing events. */
   stop(): Promise<void>;
+  /**
+   * Told when the notification service has handed `event` to the pop-ups, synchronously, for
+   * the source to add to that pop-up (a live preview). `stillShown` turns false once another
+   * event's pop-up has replaced it.
+   */
+  popupShown?(event: DoorbellEvent, stillShown: () => boolean): void;
 }

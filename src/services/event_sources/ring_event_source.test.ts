@@ -14,12 +14,14 @@ import { RingLiveStreamResult } from '../../features/providers/ring/ring_models'
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { TestClock } from '../../platform/testing/test_clock';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { NotificationService } from '../notification_service';
 import { StoragePaths } from '../storage/storage_paths';
 import { captureLogs, type LogCapture } from '../storage/testing/log_capture';
 import { buildEvent } from './testing/event_builders';
 import { RingEventSource, type RingEventSourceHistory } from './ring_event_source';
 
 const PORCH = 'x.ring.device.1';
+const GARAGE = 'x.ring.device.2';
 
 /** Today's activity as the history service would give it; fails while `failures` > 0. */
 class FakeTodaysHistory implements RingEventSourceHistory {
@@ -83,18 +85,41 @@ afterEach(async () => {
   await platform.dispose();
 });
 
+/** The notification service over this source, recording what it records and shows. */
+async function notificationPipeline(): Promise<{
+  readonly recorded: string[];
+  readonly shown: DoorbellEvent[];
+  readonly silentMode: { state: { enabled: boolean } };
+}> {
+  const recorded: string[] = [];
+  const shown: DoorbellEvent[] = [];
+  const silentMode = { state: { enabled: false } };
+  const notifications = new NotificationService({
+    overlay: {
+      showVantiroup: (event) => {
+        shown.push(event);
+        return Promise.resolve();
+      },
+    },
+    silentMode,
+    liveViewActive: () => false,
+    settings: { settings: { notificationsEnabled: true } },
+    clock,
+  });
+  notifications.onEventRecorded = (event) => recorded.push(event.id ?? '(no id)');
+  await notifications.switchSource(source);
+  return { recorded, shown, silentMode };
+}
+
+const hlsStream = (url: string): RingLiveStreamResult =>
+  new RingLiveStreamResult(url, undefined, undefined, undefined, 'hls');
+
 describe('events', () => {
   it('turns presses and motion into doorbell events with a live preview, and ignores other notices', async () => {
-    api.liveStream = new RingLiveStreamResult(
-      'https://h/p.m3u8',
-      undefined,
-      undefined,
-      undefined,
-      'hls',
-    );
+    api.liveStream = hlsStream('https://h/p.m3u8');
     const received: DoorbellEvent[] = [];
     source.events.listen((event) => received.push(event));
-    await source.start();
+    const { shown } = await notificationPipeline();
 
     stream.emit(ringEvent('deviceAdded', PORCH));
     stream.emit(ringEvent('buttonPress', PORCH));
@@ -106,8 +131,71 @@ describe('events', () => {
       deviceId: PORCH,
     });
     expect(received[0]?.thumbnailUrl).toMatch(/^file:\/\//);
-    expect(overlay.calls).toEqual(['hls https://h/p.m3u8']);
+    expect(shown).toEqual(received);
+    expect(overlay.calls).toEqual([`hls https://h/p.m3u8 for ${PORCH}`]);
     expect(logs.traces).toContain('[RingEventSource] received deviceAdded');
+  });
+
+  it('handles a replay burst in stream order, drops replayed ids and keeps events 7 s apart', async () => {
+    // Snapshots of earlier events take longer, so mapping finishes in reverse order.
+    const started = new Date('2025-03-01T12:00:00.000Z').getTime();
+    api.snapshot = (_deviceId, timestampMs) =>
+      new Promise((resolve) =>
+        setTimeout(
+          () => resolve(new Uint8Array([0xff, 0xd8, 0xff])),
+          30 - (timestampMs - started) / 7_000,
+        ),
+      );
+    const { recorded, shown } = await notificationPipeline();
+    const fire = (index: number): void =>
+      stream.emit(
+        ringEvent('buttonPress', PORCH, new Date(started + index * 7_000), `ring-${index}`),
+      );
+
+    for (let index = 0; index < 6; index += 1) fire(index);
+    // The backend restarted: its replay sends the same events again, then a new one.
+    for (let index = 0; index < 7; index += 1) fire(index);
+    await waitUntil(() => recorded.length >= 7);
+    await settle(60);
+
+    const expected = ['ring-0', 'ring-1', 'ring-2', 'ring-3', 'ring-4', 'ring-5', 'ring-6'];
+    expect(recorded).toEqual(expected);
+    expect(shown.map((event) => event.id)).toEqual(expected);
+    // Replays never cost a snapshot download either.
+    expect(api.downloads).toHaveLength(7);
+    expect(logs.traces).toContain('[RingEventSource] Dropped replayed event ring-0');
+  });
+
+  it('starts a preview only for a shown pop-up and only into it', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];
+    let releasePorch: () => void = () => undefined;
+    api.liveStreamFor = (deviceId) =>
+      deviceId === PORCH
+        ? new Promise(
+            (resolve) => (releasePorch = () => resolve(hlsStream('https://h/porch.m3u8'))),
+          )
+        : Promise.resolve(hlsStream('https://h/garage.m3u8'));
+    const { shown, silentMode, recorded } = await notificationPipeline();
+
+    // Held back by silent mode: recorded, no pop-up and so no preview.
+    silentMode.state.enabled = true;
+    stream.emit(ringEvent('motionDetected', GARAGE, undefined, 'held'));
+    await waitUntil(() => recorded.length === 1);
+    await settle();
+    expect(api.streamStarts).toEqual([]);
+    silentMode.state.enabled = false;
+
+    // The porch's stream is still starting when the garage's pop-up replaces the porch's.
+    stream.emit(ringEvent('buttonPress', PORCH, undefined, 'porch'));
+    await waitUntil(() => api.streamStarts.length === 1);
+    stream.emit(ringEvent('buttonPress', GARAGE, undefined, 'garage'));
+    await waitUntil(() => overlay.calls.length === 1);
+    releasePorch();
+    await settle();
+
+    expect(shown.map((event) => event.id)).toEqual(['porch', 'garage']);
+    expect(api.streamStarts).toEqual([PORCH, GARAGE]);
+    expect(overlay.calls).toEqual([`hls https://h/garage.m3u8 for ${GARAGE}`]);
   });
 
   it('stop only detaches: the provider stays connected with its stream, and start attaches again', async () => {
@@ -168,6 +256,16 @@ describe('backfill of today', () => {
     clock.advance(1);
     await source.refreshTodaysActivity();
     expect(history.fetches).toBe(3);
+  });
+
+  it('lets the next link backfill again after Ring refused the session', async () => {
+    await source.start();
+    await waitUntil(() => history.fetches === 1);
+    auth.revokeSession();
+    await waitUntil(() => provider.state.phase === 'disconnected' && !source.backfillStarted);
+
+    await source.connect();
+    await waitUntil(() => history.fetches === 2);
   });
 
   it('lets the next start backfill again after a factory reset', async () => {

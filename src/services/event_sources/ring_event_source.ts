@@ -1,3 +1,4 @@
+import { BoundedMap } from '../../core/bounded_map';
 import { debugTrace } from '../../core/debug_trace';
 import {
   StreamController,
@@ -31,6 +32,11 @@ import type { EventSource } from './event_source';
 
 /** Shortest time between two foreground refreshes of today's activity. */
 export const ACTIVITY_REFRESH_THROTTLE_MS = 20_000;
+/**
+ * How many handled Ring event ids are remembered to drop replays. The backend replays at most
+ * its buffer (500 events) after a restart; twice that covers a replay that overlaps the last.
+ */
+export const HANDLED_EVENT_ID_LIMIT = 1_000;
 
 /** What the source needs of today's-activity backfill. */
 export type RingEventSourceHistory = Pick<
@@ -73,6 +79,12 @@ export class RingEventSource implements EventSource, ConnectableProvider {
 
   private readonly controller = new StreamController<DoorbellEvent>();
   private subscription: StreamSubscription | undefined;
+  /** Ring event ids already handled, so that a replayed event is dropped before anything. */
+  private readonly handledEventIds = new BoundedMap<string, true>(HANDLED_EVENT_ID_LIMIT);
+  /** Completion of the latest delivery: events go out in stream order. */
+  private deliveryTail: Promise<void> = Promise.resolve();
+  /** The doorbell events this source delivered, with the camera whose preview they may get. */
+  private readonly delivered = new WeakMap<DoorbellEvent, string>();
   private readonly options: RingEventSourceOptions;
 
   constructor(
@@ -82,6 +94,12 @@ export class RingEventSource implements EventSource, ConnectableProvider {
     this.options = options;
     this.historyService =
       options.historyService ?? new RingHistoryService(provider, provider.apiService);
+    // However the session ended (a disconnect, or Ring refusing its refresh token), the next
+    // link backfills today again. The source lives as long as the provider: never cancelled.
+    // The state is read at delivery, so a notice that arrives late cannot undo a newer start.
+    provider.connectionStates.listen(() => {
+      if (provider.state.phase === 'disconnected') this.backfillStarted = false;
+    });
   }
 
   get events(): Stream<DoorbellEvent> {
@@ -131,22 +149,51 @@ export class RingEventSource implements EventSource, ConnectableProvider {
     const events = this.provider.subscribeEvents();
     // A start that overlapped this one may have subscribed meanwhile: keep only one subscription.
     await this.stop();
-    this.subscription = events.listen((event) => void this.handleRingEvent(event), {
+    this.subscription = events.listen((event) => this.handleRingEvent(event), {
       onError: (error) => AppLogger.error('Ring event subscription error', error),
     });
   }
 
-  private async handleRingEvent(event: RingProviderEvent): Promise<void> {
+  /**
+   * Maps a press or motion and delivers it in stream order. Mapping starts at once, so snapshot
+   * lookups of a burst overlap, but an event goes out only after every earlier one. An event
+   * whose Ring event id was handled before (a replay after a reconnect) is dropped here, before
+   * it can raise a pop-up or be recorded.
+   */
+  private handleRingEvent(event: RingProviderEvent): void {
     debugTrace(`[RingEventSource] received ${event.type}`);
     if (event.type !== 'buttonPress' && event.type !== 'motionDetected') return;
-    try {
-      const doorbellEvent = await this.provider.mapToDoorbellEvent(event);
-      if (this.controller.isClosed) return;
-      this.controller.add(doorbellEvent);
-      if (event.source !== '') void this.provider.attachLivePreview(event.source);
-    } catch (error) {
-      AppLogger.error('Failed to map Ring event', error);
+    if (event.id !== '') {
+      if (this.handledEventIds.has(event.id)) {
+        debugTrace(`[RingEventSource] Dropped replayed event ${event.id}`);
+        return;
+      }
+      this.handledEventIds.set(event.id, true);
     }
+    const mapped = this.provider.mapToDoorbellEvent(event);
+    // Awaited in turn below; until then a rejection is not unhandled.
+    mapped.catch(() => undefined);
+    this.deliveryTail = this.deliveryTail.then(async () => {
+      try {
+        const doorbellEvent = await mapped;
+        if (this.controller.isClosed) return;
+        if (event.source !== '') this.delivered.set(doorbellEvent, event.source);
+        this.controller.add(doorbellEvent);
+      } catch (error) {
+        AppLogger.error('Failed to map Ring event', error);
+      }
+    });
+  }
+
+  /**
+   * Starts the live preview of a pop-up that is shown for one of this source's events, for that
+   * event's camera and only while that pop-up is still the one on screen. Events held back or
+   * dropped get no preview.
+   */
+  popupShown(event: DoorbellEvent, stillShown: () => boolean): void {
+    const deviceId = this.delivered.get(event);
+    if (deviceId === undefined) return;
+    void this.provider.attachLivePreview(deviceId, stillShown);
   }
 
   /** QR linking, then {@link start}. Rejects as the provider's connect does. */

@@ -76,8 +76,11 @@ describe('ClipArchiveStore', () => {
     await mkdir(fresh);
     await mkdir(stale);
     const seconds = (ms: number): number => ms / 1000;
-    await utimes(fresh, seconds(hoursAgo(5 / 60)), seconds(hoursAgo(5 / 60)));
-    await utimes(stale, seconds(hoursAgo(11 / 60)), seconds(hoursAgo(11 / 60)));
+    // A ".tmp" write counts as fresh for 10 minutes: kept a second before, swept at them.
+    const justFresh = kit.clock.now().getTime() - 599_000;
+    const justStale = kit.clock.now().getTime() - 600_000;
+    await utimes(fresh, seconds(justFresh), seconds(justFresh));
+    await utimes(stale, seconds(justStale), seconds(justStale));
 
     expect(await kit.clipStore.removeOrphans()).toBe(3);
 
@@ -88,8 +91,9 @@ describe('ClipArchiveStore', () => {
   });
 
   it('prunes entries captured more than a day ago', async () => {
-    await writeClip(kit, 'old', hoursAgo(25), 100);
-    await writeClip(kit, 'recent', hoursAgo(23), 100);
+    // Just past 24 hours goes; exactly 24 hours stays.
+    await writeClip(kit, 'old', hoursAgo(24) - 1, 100);
+    await writeClip(kit, 'recent', hoursAgo(24), 100);
 
     const result = await kit.clipStore.pruneOlderThan();
 

@@ -1,4 +1,5 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, type LogCapture } from './testing/log_capture';
 import {
@@ -198,6 +199,27 @@ describe('writing', () => {
     expect(await kit.eventStore.sizeBytes()).toBe((await stat(historyFile)).size);
   });
 
+  it('merges into a stored entry by the history rule, keeping its snapshot, source and device id', async () => {
+    await kit.eventStore.mergeAll([
+      buildEntry('Ring', { id: 'a', thumbnailUrl: 'file:///a.jpg', deviceId: 'dev.1' }),
+      buildEntry('Ring History', { id: 'b', message: '' }),
+    ]);
+    await kit.eventStore.mergeAll([
+      buildEntry('Ring History', { id: 'a', message: 'From history' }),
+      buildEntry('Ring', { id: 'b', message: 'Live text', deviceId: 'dev.2' }),
+      buildEntry('Ring History', { id: 'c' }),
+    ]);
+    const lines = (await readLines()).map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(lines.map((line) => line['id'])).toEqual(['a', 'b', 'c']);
+    expect(lines[0]).toMatchObject({
+      message: 'Someone is at your door.',
+      thumbnailUrl: 'file:///a.jpg',
+      deviceId: 'dev.1',
+      source: 'Ring',
+    });
+    expect(lines[1]).toMatchObject({ message: 'Live text', deviceId: 'dev.2', source: 'Ring' });
+  });
+
   it('does not rewrite a file whose content would not change', async () => {
     await kit.eventStore.upsert(buildEvent({ id: 'a' }), 'Ring');
     const write = vi.spyOn(kit.fileSystem, 'writeBytes');
@@ -230,6 +252,18 @@ describe('writing', () => {
       ]);
     },
   );
+
+  it('clears a non-empty directory standing at the ".tmp" path and writes', async () => {
+    await mkdir(join(historyFile + '.tmp', 'inner'), { recursive: true });
+    await writeFile(join(historyFile + '.tmp', 'inner', 'left.txt'), 'x');
+    await kit.eventStore.upsert(buildEvent({ id: 'a' }), 'Ring');
+    await kit.eventStore.upsert(buildEvent({ id: 'b' }), 'Ring');
+    expect(await readdir(await kit.fileSystem.documentsDirectory())).toEqual([
+      'event_history.jsonl',
+    ]);
+    expect(await readLines()).toHaveLength(2);
+    expect(logs.errors).toEqual([]);
+  });
 
   it('removes a stray ".tmp" left by a crash on the next write', async () => {
     await writeFile(historyFile + '.tmp', '{"half":');

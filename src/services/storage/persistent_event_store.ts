@@ -8,6 +8,7 @@ import type { Clock } from '../../platform/clock';
 import { dirName, type FileSystem } from '../../platform/file_system';
 import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
+import { mergeHistoryEntry } from '../history_entry_merge';
 import { StoragePaths } from './storage_paths';
 
 /** History entries older than this are removed by `pruneOlderThan`. */
@@ -88,6 +89,31 @@ export class PersistentEventStore {
         const file = await this.paths.eventHistoryFile();
         const stored = await this._readAll(file);
         for (const entry of batch) stored.set(entry.event.dedupeKey, entry);
+        await this._writeAll(file, [...stored.values()]);
+      } catch (error) {
+        AppLogger.error('[Storage] Failed to persist event history', error);
+      }
+    });
+  }
+
+  /**
+   * Merges each entry into the stored one with the same key by the in-memory history's rule
+   * (`mergeHistoryEntry`), so the file keeps the merged entry, with its snapshot, source and
+   * device id, rather than a barer version that arrived later; new keys are appended. Failures
+   * are logged, never reported.
+   */
+  mergeAll(entries: readonly DoorbellHistoryEntry[]): Promise<void> {
+    if (entries.length === 0) return Promise.resolve();
+    const batch = [...entries];
+    return this._locked(async () => {
+      try {
+        const file = await this.paths.eventHistoryFile();
+        const stored = await this._readAll(file);
+        for (const entry of batch) {
+          const key = entry.event.dedupeKey;
+          const found = stored.get(key);
+          stored.set(key, found === undefined ? entry : mergeHistoryEntry(found, entry));
+        }
         await this._writeAll(file, [...stored.values()]);
       } catch (error) {
         AppLogger.error('[Storage] Failed to persist event history', error);
@@ -225,12 +251,13 @@ export class PersistentEventStore {
     }
     const temporary = file + '.tmp';
     try {
-      if (await this.fileSystem.exists(temporary)) await this.fileSystem.delete(temporary);
+      // Whatever stands there goes, even a directory with content, or no write could succeed.
+      await this.fileSystem.deleteRecursive(temporary);
       await this.fileSystem.writeText(temporary, content);
       await this.fileSystem.rename(temporary, file);
     } catch (error) {
       try {
-        if (await this.fileSystem.exists(temporary)) await this.fileSystem.delete(temporary);
+        await this.fileSystem.deleteRecursive(temporary);
       } catch {
         // A stray temporary file is removed by the next write.
       }

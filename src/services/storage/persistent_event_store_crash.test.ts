@@ -77,5 +77,7 @@ describe('crash safety', () => {
     expect(logs.traces.filter((trace) => trace.includes('corrupt'))).toEqual([]);
     // The loop really was rewriting, not idling, when the kills came.
     expect(rewrites).toBeGreaterThan(0);
-  }, 30_000);
+    // Twenty child processes that each compile their script on start: 15 s on a quiet machine,
+    // past 30 s on a loaded one. The bound only stops a run that hangs.
+  }, 180_000);
 });

@@ -110,8 +110,9 @@ describe('cleanup pass', () => {
     await writeClip(kit, 'expired', now() - DAY - 1);
     await writeClip(kit, 'kept', now() - DAY + 60_000);
     await mkdir(join(archive, 'orphan'));
-    await writeFile(join(snapshots, snapshotName(now() - 8 * DAY)), 'old');
-    await writeFile(join(snapshots, snapshotName(now() - 6 * DAY)), 'new');
+    // Snapshots expire after 7 days: one just past them goes, one exactly at them stays.
+    await writeFile(join(snapshots, snapshotName(now() - 7 * DAY - 1)), 'old');
+    await writeFile(join(snapshots, snapshotName(now() - 7 * DAY)), 'new');
     await writeFile(join(snapshots, 'photo.jpg'), 'any age');
     await kit.eventStore.upsertAll([
       buildEntry('Ring', { id: 'old', at: new Date(now() - 8 * DAY) }),
@@ -127,7 +128,7 @@ describe('cleanup pass', () => {
     expect(await names(scratch)).toEqual([]);
     expect(await kit.fileSystem.exists(scratch)).toBe(true);
     expect(await names(archive)).toEqual(['kept']);
-    expect(await names(snapshots)).toEqual([snapshotName(now() - 6 * DAY), 'photo.jpg'].sort());
+    expect(await names(snapshots)).toEqual([snapshotName(now() - 7 * DAY), 'photo.jpg'].sort());
     expect((await readFile(historyFile, 'utf8')).split('\n').filter(Boolean)).toEqual([
       expect.stringContaining('"id":"new"'),
     ]);

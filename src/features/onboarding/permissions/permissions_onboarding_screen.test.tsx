@@ -29,6 +29,11 @@ afterEach(() => {
 const OVERLAY_TITLE = 'Allow Vantiro to appear over your TV';
 const NOTIFICATIONS_TITLE = 'Turn on notifications';
 const BATTERY_TITLE = 'Stay connected in the background';
+/**
+ * Bound of a wait for the next step after a celebration (900 ms and a cross-fade): a wait on
+ * the state, reached only when the step never comes, not a time budget a loaded machine misses.
+ */
+const STEP_WAIT_MS = 15_000;
 
 async function openGuide(
   status: HostPermissionStatus,
@@ -104,7 +109,7 @@ describe('PermissionsOnboardingScreen', () => {
     await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
     await settleAnimations();
     await page.screenshot({ path: `../${SCREENSHOTS}/permissions_granted.png` });
-    await expect.poll(stepTitle, { timeout: 2000 }).toBe(BATTERY_TITLE);
+    await expect.poll(stepTitle, { timeout: STEP_WAIT_MS }).toBe(BATTERY_TITLE);
     expect(chips()).toEqual(['Connect Ring', 'Allow Overlay ✓', 'Battery Optimization (optional)']);
 
     await expect.poll(focusedText).toBe('Ignore Battery Optimization');
@@ -124,7 +129,7 @@ describe('PermissionsOnboardingScreen', () => {
     await expect.element(screen.getByText('Overlay enabled')).toBeVisible();
     // The checklist shows the fresh state; the guide has no notification step to go to.
     expect(chips()).toContain('Notifications');
-    await expect.poll(stepTitle, { timeout: 2000 }).toBe(BATTERY_TITLE);
+    await expect.poll(stepTitle, { timeout: STEP_WAIT_MS }).toBe(BATTERY_TITLE);
   });
 
   it('shows the granted check for 900 ms before the next missing step', async () => {
@@ -147,7 +152,8 @@ describe('PermissionsOnboardingScreen', () => {
     resume();
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(stepTitle()).toBeUndefined();
-    await expect.poll(stepTitle, { timeout: 2000 }).toBe(NOTIFICATIONS_TITLE);
+    // The celebration's own length is checked below, not by this bound.
+    await expect.poll(stepTitle, { timeout: STEP_WAIT_MS }).toBe(NOTIFICATIONS_TITLE);
     expect(performance.now() - shownAt).toBeGreaterThanOrEqual(850);
     await expect.poll(focusedText).toBe('Allow Notifications');
   });
@@ -193,6 +199,37 @@ describe('PermissionsOnboardingScreen', () => {
       .toBe(1);
   });
 
+  it('offers to continue without notifications where their settings cannot be opened', async () => {
+    const preferences = new MemoryPreferencesStore();
+    const { screen, services } = await openGuide(
+      { overlay: true, notification: false, batteryOptimizationExempt: false },
+      false,
+      preferences,
+    );
+    services.messenger.answer(
+      HostChannels.permissions,
+      PermissionsMethods.openNotificationSettings,
+      false,
+    );
+    await expect.poll(focusedText).toBe('Allow Notifications');
+    services.notificationAnswer = false;
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(focusedText).toBe('Open Settings');
+    await userEvent.keyboard('{Enter}');
+
+    await expect
+      .element(screen.getByText(/their settings cannot be opened from here/))
+      .toBeVisible();
+    await expect.element(screen.getByText('Continue without notifications')).toBeVisible();
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(focusedText).toBe('Continue without notifications');
+    await userEvent.keyboard('{Enter}');
+
+    await expect.poll(stepTitle).toBe(BATTERY_TITLE);
+    expect(services.permissions.requiredGranted).toBe(true);
+    expect(await preferences.getBool('permissions_notifications_skipped')).toBe(true);
+  });
+
   it('celebrates a granted notification request at once and moves on', async () => {
     const { screen, services } = await openGuide({
       overlay: true,
@@ -203,7 +240,7 @@ describe('PermissionsOnboardingScreen', () => {
     services.notificationAnswer = true;
     await userEvent.keyboard('{Enter}');
     await expect.element(screen.getByText('Notifications enabled')).toBeVisible();
-    await expect.poll(stepTitle, { timeout: 2000 }).toBe(BATTERY_TITLE);
+    await expect.poll(stepTitle, { timeout: STEP_WAIT_MS }).toBe(BATTERY_TITLE);
   });
 
   it('goes back to the overlay step when battery is skipped while the overlay is missing', async () => {

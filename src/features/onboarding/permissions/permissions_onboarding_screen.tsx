@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLogger } from '../../../services/app_logger';
-import type { PermissionsService } from '../../../services/permissions_service';
 import { AppLifecycle, onAppResumed } from '../../../widgets/app_lifecycle';
 import { useListenable } from '../../../widgets/use_listenable';
 import { useNavigator } from '../../../widgets/navigator';
@@ -17,63 +16,31 @@ import {
   LayersIcon,
   type TvIconProps,
 } from '../../../widgets/tv_icons';
-import { useMountedRef } from '../../../widgets/use_mounted_ref';
 import { BodySwitcher } from './body_switcher';
+import { PermissionsGuideController, type _PermStep } from './permissions_guide_controller';
 import { _showOverlayLearnMoreDialog } from './overlay_learn_more_dialog';
 import './permissions_onboarding.css';
 
+export {
+  CELEBRATION_MS,
+  _PermStep,
+  _firstUnsatisfiedStepIndex,
+  _isStepSatisfied,
+  stepsFor,
+} from './permissions_guide_controller';
+
 const DEBUG_SCREEN = 'PermissionsOnboarding';
-/** How long the granted check stays before the guide moves on, in milliseconds. */
-export const CELEBRATION_MS = 900;
 /** How long the granted check takes to scale in, in milliseconds. */
 export const GRANTED_CHECK_ENTRY_MS = 420;
 
 const CYAN = '#00d4ff';
 const GREEN = '#34c759';
 
-/** The steps of the guide, in index order. */
-export const _PermStep = ['overlay', 'notifications', 'battery'] as const;
-/** One step of the guide. */
-export type _PermStep = (typeof _PermStep)[number];
-
 const GRANTED_TEXT: Record<_PermStep, string> = {
   overlay: 'Overlay enabled',
   notifications: 'Notifications enabled',
   battery: 'Battery optimization ignored',
 };
-
-type PermissionState = Pick<
-  PermissionsService,
-  'overlay' | 'notification' | 'batteryOptimizationExempt' | 'batteryOptimizationSkipped'
->;
-
-/** Whether the permission a step asks for is in place. */
-export function _isStepSatisfied(step: _PermStep, permissions: PermissionState): boolean {
-  switch (step) {
-    case 'overlay':
-      return permissions.overlay;
-    case 'notifications':
-      return permissions.notification !== false;
-    case 'battery':
-      return permissions.batteryOptimizationExempt || permissions.batteryOptimizationSkipped;
-  }
-}
-
-/** The first step not yet satisfied; the last step when all are. */
-export function _firstUnsatisfiedStepIndex(
-  steps: readonly _PermStep[],
-  permissions: PermissionState,
-): number {
-  const index = steps.findIndex((step) => !_isStepSatisfied(step, permissions));
-  return index < 0 ? steps.length - 1 : index;
-}
-
-/** The steps of one run: the notification step only where the platform has that permission. */
-export function stepsFor(permissions: PermissionState): readonly _PermStep[] {
-  return permissions.notification === undefined
-    ? ['overlay', 'battery']
-    : ['overlay', 'notifications', 'battery'];
-}
 
 /** Props of `PermissionsOnboardingScreen`. */
 export interface PermissionsOnboardingScreenProps {
@@ -105,18 +72,12 @@ export function PermissionsOnboardingScreen({
 }: PermissionsOnboardingScreenProps) {
   const { permissions } = useAppServices();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [_steps] = useState(() => stepsFor(permissions));
-  const [_stepIndex, setStepIndexState] = useState(() =>
-    _firstUnsatisfiedStepIndex(_steps, permissions),
-  );
-  const [_celebrating, setCelebratingState] = useState(false);
-  const [_notificationsDenied, setNotificationsDenied] = useState(false);
-  const stepIndexRef = useRef(_stepIndex);
-  const celebratingRef = useRef(false);
-  const onFinishedRef = useRef(onFinished);
-  onFinishedRef.current = onFinished;
-  const celebrationTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [guide] = useState(() => new PermissionsGuideController(permissions, onFinished));
+  const _steps = guide.steps;
+  const _stepIndex = useListenable(guide, (g) => g.stepIndex);
+  const _celebrating = useListenable(guide, (g) => g.celebrating);
+  const _notificationsDenied = useListenable(guide, (g) => g.notificationsDenied);
+  const _settingsUnavailable = useListenable(guide, (g) => g.settingsUnavailable);
 
   // The checklist follows the permission state on every notice.
   const overlay = useListenable(permissions, (p) => p.overlay);
@@ -126,74 +87,23 @@ export function PermissionsOnboardingScreen({
     (p) => p.batteryOptimizationExempt || p.batteryOptimizationSkipped,
   );
 
-  const setStepIndex = (index: number) => {
-    stepIndexRef.current = index;
-    setStepIndexState(index);
-  };
-  const setCelebrating = (value: boolean) => {
-    celebratingRef.current = value;
-    setCelebratingState(value);
-  };
-  const currentStep = (): _PermStep => _steps[stepIndexRef.current] ?? 'overlay';
-
-  const _advance = () => {
-    if (permissions.allSatisfied) {
-      onFinishedRef.current();
-      return;
-    }
-    setStepIndex(_firstUnsatisfiedStepIndex(_steps, permissions));
-  };
-
-  const _celebrateThenAdvance = () => {
-    if (celebratingRef.current) return;
-    setCelebrating(true);
-    celebrationTimer.current = setTimeout(() => {
-      celebrationTimer.current = undefined;
-      if (!mounted.current) return;
-      setCelebrating(false);
-      _advance();
-    }, CELEBRATION_MS);
-  };
-
-  const _recheckCurrentStep = async () => {
-    try {
-      await permissions.refresh();
-    } catch (error) {
-      AppLogger.error('Permissions re-check failed', error);
-      return;
-    }
-    if (!mounted.current) return;
-    if (_isStepSatisfied(currentStep(), permissions)) _celebrateThenAdvance();
-  };
-  const recheckRef = useRef(_recheckCurrentStep);
-  recheckRef.current = _recheckCurrentStep;
-
+  // The run lasts while the screen is shown; every return to the app re-checks the step.
   useEffect(() => {
+    const stop = guide.start();
     const removeObserver = onAppResumed(
       lifecycle ?? AppLifecycle.instance,
-      () => void recheckRef.current(),
+      () => void guide.recheckCurrentStep(),
     );
     return () => {
       removeObserver();
-      clearTimeout(celebrationTimer.current);
+      stop();
     };
-  }, [lifecycle]);
+  }, [guide, lifecycle]);
 
   const _onEnableOverlay = () =>
     logged(() => permissions.requestOverlayPermission(), 'requestOverlayPermission failed');
 
-  const _onEnableNotifications = async () => {
-    let granted: boolean;
-    try {
-      granted = await permissions.requestNotificationPermission();
-    } catch (error) {
-      AppLogger.error('requestNotificationPermission failed', error);
-      granted = false;
-    }
-    if (!mounted.current) return;
-    if (granted) _celebrateThenAdvance();
-    else setNotificationsDenied(true);
-  };
+  const _onEnableNotifications = () => guide.enableNotifications();
 
   const _onIgnoreBatteryOptimization = () =>
     logged(
@@ -201,19 +111,15 @@ export function PermissionsOnboardingScreen({
       'requestBatteryOptimizationExemption failed',
     );
 
-  const _onSkipBattery = async () => {
-    // The skip holds for this run even when it cannot be stored.
-    await logged(() => permissions.skipBatteryOptimization(), 'skipBatteryOptimization failed');
-    if (mounted.current) _advance();
-  };
+  const _onSkipBattery = () => guide.skipBattery();
 
   const step = _steps[_stepIndex] ?? 'overlay';
   let body: ReactNode;
   if (_celebrating) {
-    body = <_GrantedCheckView text={GRANTED_TEXT[step]} />;
+    body = <GrantedCheckView text={GRANTED_TEXT[step]} />;
   } else if (step === 'overlay') {
     body = (
-      <_StepScaffold
+      <StepScaffold
         accent={CYAN}
         icon={LayersIcon}
         title="Allow Vantiro to appear over your TV"
@@ -223,7 +129,7 @@ export function PermissionsOnboardingScreen({
             <PremiumFocusButton
               label="Enable Overlay"
               primary
-              autofocus
+              takeFocus
               onPressed={() => void _onEnableOverlay()}
               debugScreen={DEBUG_SCREEN}
             />
@@ -238,35 +144,41 @@ export function PermissionsOnboardingScreen({
     );
   } else if (step === 'notifications') {
     body = (
-      <_StepScaffold
+      <StepScaffold
         accent={CYAN}
         icon={BellIcon}
         title="Turn on notifications"
         body="Notifications keep background doorbell monitoring reliable on Android and tell you about doorbell presses when the pop-up cannot appear. Android requires your permission."
         note={
-          _notificationsDenied
-            ? "Notifications were denied. You'll need to allow them from Android Settings instead."
-            : undefined
+          !_notificationsDenied
+            ? undefined
+            : _settingsUnavailable
+              ? 'Notifications were denied, and their settings cannot be opened from here. Allow them later in the system settings, or continue without them.'
+              : "Notifications were denied. You'll need to allow them from Android Settings instead."
         }
         buttons={
           _notificationsDenied ? (
-            <PremiumFocusButton
-              label="Open Settings"
-              primary
-              autofocus
-              onPressed={() =>
-                void logged(
-                  () => permissions.openNotificationSettings(),
-                  'openNotificationSettings failed',
-                )
-              }
-              debugScreen={DEBUG_SCREEN}
-            />
+            <>
+              <PremiumFocusButton
+                label="Open Settings"
+                primary
+                takeFocus
+                onPressed={() => void guide.openNotificationSettings()}
+                debugScreen={DEBUG_SCREEN}
+              />
+              {_settingsUnavailable && (
+                <PremiumFocusButton
+                  label="Continue without notifications"
+                  onPressed={() => void guide.continueWithoutNotifications()}
+                  debugScreen={DEBUG_SCREEN}
+                />
+              )}
+            </>
           ) : (
             <PremiumFocusButton
               label="Allow Notifications"
               primary
-              autofocus
+              takeFocus
               onPressed={() => void _onEnableNotifications()}
               debugScreen={DEBUG_SCREEN}
             />
@@ -276,7 +188,7 @@ export function PermissionsOnboardingScreen({
     );
   } else {
     body = (
-      <_StepScaffold
+      <StepScaffold
         accent={GREEN}
         icon={BatteryIcon}
         title="Stay connected in the background"
@@ -286,7 +198,7 @@ export function PermissionsOnboardingScreen({
             <PremiumFocusButton
               label="Ignore Battery Optimization"
               primary
-              autofocus
+              takeFocus
               onPressed={() => void _onIgnoreBatteryOptimization()}
               debugScreen={DEBUG_SCREEN}
             />
@@ -317,7 +229,7 @@ export function PermissionsOnboardingScreen({
         <h1 className="vt-perm-heading">Just a couple more steps</h1>
         <ul className="vt-perm-checklist" aria-label="Setup checklist">
           {checklist.map((entry) => (
-            <_ChecklistChip key={entry.label} entry={entry} />
+            <ChecklistChip key={entry.label} entry={entry} />
           ))}
         </ul>
         <BodySwitcher bodyKey={`${step}:${String(_celebrating)}`}>{body}</BodySwitcher>
@@ -333,7 +245,7 @@ export interface _ChecklistEntry {
   readonly optional: boolean;
 }
 
-function _ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
+function ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
   const scale = useTvScale();
   const iconSize = 22 * scale.factor;
   const label = entry.optional ? `${entry.label} (optional)` : entry.label;
@@ -364,26 +276,14 @@ interface StepScaffoldProps {
   readonly buttons: ReactNode;
 }
 
-/** The shared layout of the step views; its primary button takes focus when it appears. */
-function _StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: StepScaffoldProps) {
+/**
+ * The shared layout of the step views. Its primary button takes focus when it appears
+ * (`takeFocus`): the outgoing body may still hold focus while it fades.
+ */
+function StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: StepScaffoldProps) {
   const scale = useTvScale();
-  const ref = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    // The outgoing body may still hold focus while it fades; the new step takes it over.
-    const frame = requestAnimationFrame(() => {
-      const container = ref.current;
-      if (!container || container.closest('[inert]')) return;
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && active.closest('dialog')) return;
-      if (active instanceof HTMLElement && container.contains(active)) return;
-      container.querySelector<HTMLElement>('[role="button"][tabindex="0"]')?.focus();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   return (
-    <div ref={ref} className="vt-perm-step">
+    <div className="vt-perm-step">
       <div
         className="vt-perm-badge"
         style={{ background: `color-mix(in srgb, ${accent} 18%, transparent)` }}
@@ -399,7 +299,7 @@ function _StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: S
 }
 
 /** The green check that celebrates a granted step. */
-function _GrantedCheckView({ text }: { text: string }) {
+function GrantedCheckView({ text }: { text: string }) {
   const scale = useTvScale();
   const ref = useRef<HTMLDivElement>(null);
 

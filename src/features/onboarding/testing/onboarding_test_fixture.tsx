@@ -14,6 +14,8 @@ import {
 } from '../../testing/screen_test_services';
 import { scriptedConnectionManager, ScriptedRingSource } from './scripted_ring_linking';
 
+export { settleAnimations } from '../../testing/screen_test_services';
+
 /** The permission status the test host reports; a test changes it between checks. */
 export interface HostPermissionStatus {
   overlay: boolean;
@@ -123,15 +125,4 @@ export function nextFramePainted(): () => boolean {
   let painted = false;
   requestAnimationFrame(() => setTimeout(() => (painted = true), 0));
   return () => painted;
-}
-
-/**
- * Waits until every animation with an end (transitions, fades, entry effects) has finished, so
- * that a screenshot shows the settled screen; endless ones such as spinners are left running.
- */
-export async function settleAnimations(): Promise<void> {
-  const finite = document
-    .getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
 }

@@ -351,9 +351,9 @@ describe('verifyDeviceStillTrusted', () => {
     const check = service.verifyDeviceStillTrusted().then((result) => (outcome = result));
     await server.waitForRequests('sessionTokens');
 
-    await vi.advanceTimersByTimeAsync(7_900);
+    await vi.advanceTimersByTimeAsync(7_999);
     expect(outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(1);
     await check;
 
     expect(outcome).toBeUndefined();

@@ -52,6 +52,8 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
   pendingCancelMessage: string | undefined;
 
   private readonly clock: Clock;
+  /** Told when Ring refuses the session's refresh token and the session has been ended. */
+  private readonly sessionRevokedListeners = new Set<() => void>();
   /** Counts local session clears, so that work begun before one does not bring the session back. */
   private sessionGeneration = 0;
   private readonly backend: RingBackendClient;
@@ -287,8 +289,29 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
       if (error instanceof RingException && error.isInvalidGrant) {
         // The token storage reports its own failures; the callers need Ring's answer.
         await this.disconnect().catch(() => undefined);
+        this.notifySessionRevoked();
       }
       throw error;
+    }
+  }
+
+  /**
+   * Calls `listener` each time Ring refuses the refresh token ("invalid_grant") and the session
+   * has been ended because of it, so that the owner can show Ring as disconnected. Returns the
+   * function that removes the listener.
+   */
+  addSessionRevokedListener(listener: () => void): () => void {
+    this.sessionRevokedListeners.add(listener);
+    return () => this.sessionRevokedListeners.delete(listener);
+  }
+
+  private notifySessionRevoked(): void {
+    for (const listener of [...this.sessionRevokedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        AppLogger.error('Ring session-revoked listener failed', error);
+      }
     }
   }
 

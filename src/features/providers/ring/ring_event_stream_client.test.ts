@@ -220,6 +220,35 @@ describe('RingEventStreamClient', () => {
     expect(errors.some((line) => line.includes('[Ring Events] Event stream error'))).toBe(true);
   });
 
+  it('reconnects a connection that stays open but silent for 45 seconds', async () => {
+    bed.server.serveEventStreams();
+    const received = startClient();
+    const first = await bed.server.nextEventStream();
+    first.write('id: 9\ndata: {"data":{"type":"button_press"}}\n\n');
+    await waitUntil(() => received.length === 1);
+    // A heartbeat comment is life: the 45 seconds count again from it.
+    vi.advanceTimersByTime(30_000);
+    first.write(':\n\n');
+    await settle(20);
+    vi.advanceTimersByTime(44_999);
+    await settle(20);
+    expect(reconnectTraces()).toEqual([]);
+    expect(bed.server.requests).toHaveLength(1);
+
+    // The connection stays open without a byte and without a FIN.
+    vi.advanceTimersByTime(1);
+    await waitUntil(() => reconnectTraces().length === 1);
+    expect(traces).toContain('[Ring Events] Event stream silent for 45s; reconnecting');
+    expect(reconnectTraces()).toEqual(['[Ring Events] Reconnecting event stream in 2s']);
+    await first.closed; // the dead connection is released, not left half open
+    vi.advanceTimersByTime(2_000);
+    const second = await bed.server.nextEventStream();
+    expect(second.request.headers['last-event-id']).toBe('9');
+    second.write('data: {"data":{"type":"motion_detected"}}\n\n');
+    await waitUntil(() => received.length === 2);
+    expect(errors).toEqual([]);
+  });
+
   it('reports a failed connect and retries', async () => {
     const origin = bed.server.origin;
     await bed.server.close();

@@ -15,13 +15,20 @@ export type RingEventStreamConfig = Pick<
 
 const INITIAL_RECONNECT_DELAY_MS = 2_000;
 const MAX_RECONNECT_DELAY_MS = 30_000;
+/**
+ * The backend writes a heartbeat comment every 15 seconds. A connection that delivers nothing,
+ * not even a heartbeat, for three of those periods is taken for dead: a half-open TCP connection
+ * (no FIN) would otherwise keep the client waiting for ever.
+ */
+export const STREAM_SILENCE_TIMEOUT_MS = 45_000;
 /** Characters an HTTP header value may hold: tab, visible ASCII, space and Latin-1. */
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /**
  * Keeps the pairing backend's server-sent event stream open and publishes each relayed Ring
  * webhook on `events`. Reconnects after 2, 4, 8, 16, then every 30 seconds; every successful
- * connection starts that series again. Resumes with `Last-Event-ID`.
+ * connection starts that series again. Resumes with `Last-Event-ID`. A connection that stays
+ * silent for `STREAM_SILENCE_TIMEOUT_MS` is aborted and reconnected like one that ended.
  */
 export class RingEventStreamClient {
   readonly initialReconnectDelay = INITIAL_RECONNECT_DELAY_MS;
@@ -29,6 +36,7 @@ export class RingEventStreamClient {
   private readonly controller = new StreamController<RingProviderEvent>();
   private subscription: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private connectionAbort: AbortController | undefined;
   private _lastEventId: string | undefined;
   private _running = false;
@@ -124,10 +132,13 @@ export class RingEventStreamClient {
     parser: RingEventStreamParser,
   ): Promise<void> {
     try {
+      this.armSilenceWatchdog(reader);
       for (;;) {
         const { done, value } = await reader.read();
         if (this.subscription !== reader) return;
         if (done) break;
+        // Any bytes count as life, heartbeat comments included.
+        this.armSilenceWatchdog(reader);
         parser.push(value);
       }
     } catch (error) {
@@ -136,6 +147,27 @@ export class RingEventStreamClient {
     }
     // An event still pending when the body ends is dropped with the parser.
     this._teardownAndReconnect();
+  }
+
+  /** (Re)starts the wait after which a silent connection is aborted and reconnected. */
+  private armSilenceWatchdog(reader: ReadableStreamDefaultReader<Uint8Array>): void {
+    this.clearSilenceWatchdog();
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined;
+      if (this.subscription !== reader) return;
+      debugTrace(
+        `[Ring Events] Event stream silent for ${STREAM_SILENCE_TIMEOUT_MS / 1000}s; reconnecting`,
+      );
+      const abort = this.connectionAbort;
+      this._teardownAndReconnect();
+      // Aborting closes the socket that a plain cancel of the body might leave half open.
+      abort?.abort();
+    }, STREAM_SILENCE_TIMEOUT_MS);
+  }
+
+  private clearSilenceWatchdog(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
   }
 
   /**
@@ -187,6 +219,7 @@ export class RingEventStreamClient {
   }
 
   private cancelSubscription(): void {
+    this.clearSilenceWatchdog();
     const reader = this.subscription;
     this.subscription = undefined;
     if (reader === undefined) return;

@@ -146,7 +146,12 @@ describe('RingHistoryService.backfillSnapshots', () => {
       return Promise.resolve(`file:///snaps/${deviceId}_${timestampMs}.jpg`);
     };
     const result = service.backfillSnapshots(events);
-    await vi.advanceTimersByTimeAsync(8_000);
+    let settled = false;
+    void result.then(() => (settled = true));
+    // At most 8 seconds: still waiting for the slow one just before, done at them.
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     const backfilled = await result;
     expect(started).toBe(20);
     expect(backfilled).toHaveLength(20);

@@ -300,6 +300,24 @@ describe('the approval wait', () => {
 });
 
 describe('cancellation', () => {
+  it('ends a left operation at its next poll although a newer one started meanwhile', async () => {
+    const { server, service } = fixtures.current;
+    let second: Promise<unknown> | undefined;
+    server.respond('registrationStatus', () => {
+      const polls = server.requestsTo('registrationStatus').length;
+      if (polls === 1) {
+        // The user leaves the QR screen and tries again at once.
+        service.cancelPendingConnect();
+        second = service.connectWithBrowserAuthorization();
+      }
+      return { status: 200, json: { status: polls === 1 ? 'waiting' : 'completed' } };
+    });
+    const first = await failureOf(service.connectWithBrowserAuthorization());
+    expect(first.message).toBe('Ring connect cancelled');
+    await expect(second).resolves.toMatchObject({ accessToken: 'backend-access-token' });
+    expect(service.pendingCancelMessage).toBeUndefined();
+  });
+
   it('ends the status wait at the next poll and leaves the next operation unaffected', async () => {
     const { server, service } = fixtures.current;
     server.respond('registrationStatus', (request) => {

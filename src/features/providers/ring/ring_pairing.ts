@@ -77,6 +77,11 @@ export interface RingPairingHost<Tokens> {
 /** Waits `ms` milliseconds. */
 export type Sleep = (ms: number) => Promise<void>;
 
+/** One running linking operation and the cancellation it has been asked for. */
+interface PairingAttempt {
+  cancelMessage: string | undefined;
+}
+
 /**
  * Links a Ring account through the pairing backend: registration, the optional typed-code claim
  * and submission, the approval wait and the token hand-over. One operation at a time.
@@ -91,15 +96,36 @@ export class RingPairing<Tokens> {
     private readonly sleep: Sleep,
   ) {}
 
-  /** Runs one linking operation; typed-code linking when `onCodeRequired` is given. */
+  /** The linking operations still running. */
+  private readonly runningAttempts = new Set<PairingAttempt>();
+
+  /**
+   * Runs one linking operation; typed-code linking when `onCodeRequired` is given. A
+   * cancellation reaches every operation still running when it is asked for, so one the user
+   * has left ends at its next poll even when a newer one has started meanwhile.
+   */
   async _connectViaBackendPolling(
+    onPairingReady: PairingReadyCallback | undefined,
+    onCodeRequired: CodeRequiredCallback | undefined,
+  ): Promise<Tokens> {
+    // A cancellation that arrived before this operation belongs to the earlier ones.
+    this.passCancellationToRunning();
+    const attempt: PairingAttempt = { cancelMessage: undefined };
+    this.runningAttempts.add(attempt);
+    try {
+      return await this.runAttempt(attempt, onPairingReady, onCodeRequired);
+    } finally {
+      this.runningAttempts.delete(attempt);
+    }
+  }
+
+  private async runAttempt(
+    attempt: PairingAttempt,
     onPairingReady: PairingReadyCallback | undefined,
     onCodeRequired: CodeRequiredCallback | undefined,
   ): Promise<Tokens> {
     debugTrace(`Ring auth URL: ${this.settings.tokenExchangeUrl}`);
     debugTrace(`Ring install URL: ${this.settings.installUrl}`);
-    // A cancellation that arrived before this operation belongs to an earlier one.
-    this.host.pendingCancelMessage = undefined;
     const deadline = new Date(this.clock.now().getTime() + LINK_DEADLINE_MS);
 
     const session = await this.startPairing();
@@ -117,8 +143,8 @@ export class RingPairing<Tokens> {
     }
 
     const until = session.expiresAt.getTime() < deadline.getTime() ? session.expiresAt : deadline;
-    await this._waitForPairingCompletion(session.pairingToken, until);
-    return this._pollForLinkedTokens(deadline);
+    await this._waitForPairingCompletion(session.pairingToken, until, attempt);
+    return this._pollForLinkedTokens(deadline, attempt);
   }
 
   /** Registers this TV with the pairing backend. */
@@ -185,14 +211,18 @@ export class RingPairing<Tokens> {
   }
 
   /** Polls the registration status every 2 seconds until it completes, fails or `until` passes. */
-  async _waitForPairingCompletion(pairingToken: string, until: Date): Promise<void> {
+  async _waitForPairingCompletion(
+    pairingToken: string,
+    until: Date,
+    attempt?: PairingAttempt,
+  ): Promise<void> {
     for (;;) {
       if (this.clock.now().getTime() >= until.getTime()) {
         throw new RingException(
           'Timed out waiting for the QR code to be scanned. Go back and try again.',
         );
       }
-      this.consumeCancellation();
+      this.consumeCancellation(attempt);
       const reply = await this.pollStep('Ring pairing status poll failed', async () => {
         const answer = await this.backend.registrationStatus(pairingToken);
         if (answer.status !== 200) return undefined;
@@ -229,7 +259,7 @@ export class RingPairing<Tokens> {
   }
 
   /** Polls the backend session every 3 seconds until it hands over a token set or `deadline` passes. */
-  async _pollForLinkedTokens(deadline: Date): Promise<Tokens> {
+  async _pollForLinkedTokens(deadline: Date, attempt?: PairingAttempt): Promise<Tokens> {
     const backendBaseUrl = this.settings.backendBaseUrl;
     debugTrace(
       `Ring Partner API: pairing confirmed; polling ${backendBaseUrl}/api/v1/ring/session/tokens for live tokens...`,
@@ -240,7 +270,7 @@ export class RingPairing<Tokens> {
           `Timed out waiting for Ring authorization code. Install the app in the Ring mobile app and complete the Account Link page, then try again. If this keeps happening, verify DEVICE_API_KEY in this app's .env matches the backend's DEVICE_API_KEY exactly, and that ${backendBaseUrl} is reachable from this device.`,
         );
       }
-      this.consumeCancellation();
+      this.consumeCancellation(attempt);
       const reply = await this.pollStep('Ring backend session poll failed', async () => {
         const answer: BackendAnswer = await this.backend.sessionTokens(this.host.deviceId);
         if (answer.status !== 200) {
@@ -307,11 +337,23 @@ export class RingPairing<Tokens> {
     return 'Vantiro TV';
   }
 
-  private consumeCancellation(): void {
+  /**
+   * Fails with the cancellation asked of `attempt`. A request still waiting on the host goes to
+   * every running operation first; a poll outside an operation (`attempt` absent) consumes it.
+   */
+  private consumeCancellation(attempt: PairingAttempt | undefined): void {
+    const pending = this.passCancellationToRunning();
+    const message = attempt === undefined ? pending : attempt.cancelMessage;
+    if (message !== undefined) throw new RingException(message);
+  }
+
+  /** Hands the host's cancellation request to every running operation; gives the request. */
+  private passCancellationToRunning(): string | undefined {
     const message = this.host.pendingCancelMessage;
-    if (message === undefined) return;
+    if (message === undefined) return undefined;
     this.host.pendingCancelMessage = undefined;
-    throw new RingException(message);
+    for (const running of this.runningAttempts) running.cancelMessage ??= message;
+    return message;
   }
 
   /**

@@ -4,7 +4,12 @@ import { StoragePaths } from '../../../services/storage/storage_paths';
 import { captureLogs, type LogCapture } from '../../../services/storage/testing/log_capture';
 import { RingException } from './ring_exception';
 import { RingLiveStreamResult } from './ring_models';
-import { RingConnectionState, RingProvider, type RingProviderAuth } from './ring_provider';
+import {
+  RingConnectionState,
+  RingProvider,
+  SNAPSHOT_URI_CACHE_LIMIT,
+  type RingProviderAuth,
+} from './ring_provider';
 import { RingAuthFixture } from './testing/ring_auth_fixture';
 import {
   FakePreviewOverlay,
@@ -15,7 +20,7 @@ import {
   ringCamera,
   ringEvent,
 } from './testing/ring_provider_fakes';
-import { waitUntil } from './testing/wait_until';
+import { settle, waitUntil } from './testing/wait_until';
 
 const PORCH = 'x.ring.device.1';
 const GARAGE = 'x.ring.device.2';
@@ -98,9 +103,15 @@ describe('mapToDoorbellEvent', () => {
     const provider = await connectedProvider();
 
     const mapped = provider.mapToDoorbellEvent(ringEvent('motionDetected', PORCH, EVENT_TIME));
+    let settled = false;
+    void mapped.then(() => (settled = true));
     // The caches are looked at first (real file I/O), then the download starts.
     await waitUntil(() => api.downloads.length === 1);
-    await vi.advanceTimersByTimeAsync(8_000);
+    // The pop-up waits 8 seconds for its snapshot: still waiting just before, done at them.
+    await vi.advanceTimersByTimeAsync(7_999);
+    await settle(20);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     const event = await mapped;
 
     expect(event.eventType).toBe('motion');
@@ -114,6 +125,24 @@ describe('mapToDoorbellEvent', () => {
     expect(provider.snapshotUriCache.get(`${PORCH}:${EVENT_TIME.getTime()}`)).toBe(
       platform.fileSystem.toFileUri(file),
     );
+  });
+
+  it('keeps the last 500 snapshot URIs in memory and finds an older one again on disk', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    const provider = await connectedProvider();
+    const first = EVENT_TIME.getTime();
+    for (let index = 0; index <= SNAPSHOT_URI_CACHE_LIMIT; index += 1) {
+      await provider.fetchSnapshotDataUrl(PORCH, first + index * 1_000);
+    }
+    expect(SNAPSHOT_URI_CACHE_LIMIT).toBe(500);
+    expect(provider.snapshotUriCache.size).toBe(500);
+    expect(provider.snapshotUriCache.has(`${PORCH}:${first}`)).toBe(false);
+    expect(provider.snapshotUriCache.has(`${PORCH}:${first + 1_000}`)).toBe(true);
+
+    const downloads = api.downloads.length;
+    expect(await provider.fetchSnapshotDataUrl(PORCH, first)).toMatch(/ring_snapshot_\d+\.jpg$/);
+    expect(api.downloads).toHaveLength(downloads);
+    expect(provider.snapshotUriCache.size).toBe(500);
   });
 
   it('gives an event from an account id the snapshot of the only camera, keeping the fallback name', async () => {
@@ -195,7 +224,7 @@ describe('connect and cancel', () => {
     expect(stream.starts).toBeGreaterThan(0);
   });
 
-  it('publishes disconnected at once when cancelled while connecting, then the linking error', async () => {
+  it('publishes disconnected at once when cancelled while connecting; the left attempt ends silently', async () => {
     let failLink: (error: unknown) => void = () => undefined;
     auth.link = () => new Promise((_resolve, reject) => (failLink = reject));
     const provider = buildProvider();
@@ -215,15 +244,64 @@ describe('connect and cancel', () => {
     expect(auth.calls).toContain('cancel');
     failLink(new RingException('Ring connect cancelled'));
     await expect(connecting).rejects.toThrow('Ring connect cancelled');
-    await waitUntil(() => states.length === 3);
+    await settle();
     expect(states).toEqual([
       'connecting:Connecting to Ring…',
       'disconnected:Disconnected from Ring',
-      'error:Ring connect cancelled',
     ]);
-    expect(logs.errors.some((line) => line.startsWith('[Vantiro] ERROR Ring connect failed'))).toBe(
-      true,
-    );
+    expect(logs.errors).toEqual([]);
+  });
+
+  it('lets only the current attempt publish: a left attempt failing after a newer one linked changes nothing', async () => {
+    const failures: ((error: unknown) => void)[] = [];
+    auth.link = () => new Promise((_resolve, reject) => failures.push(reject));
+    const provider = buildProvider();
+    const states = recordStates(provider);
+
+    const first = provider.connect();
+    provider.cancelPendingConnect(); // the user left the QR screen ...
+    auth.link = () => Promise.resolve(linkedTokens());
+    await provider.connect(); // ... and linked on a second try
+    expect(provider.state.phase).toBe('connected');
+
+    failures[0]?.(new RingException('This QR code expired before it was scanned.'));
+    await expect(first).rejects.toThrow('expired');
+    await settle();
+    expect(provider.state.phase).toBe('connected');
+    expect(states.at(-1)).toBe('connected:Connected to Ring');
+    expect(states.some((state) => state.startsWith('error'))).toBe(false);
+    expect(logs.errors).toEqual([]);
+  });
+
+  it('keeps the session and its state when a reconnect is left', async () => {
+    api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];
+    const provider = await connectedProvider();
+    const before = provider.state;
+    const states = recordStates(provider);
+    let failLink: (error: unknown) => void = () => undefined;
+    auth.link = () => new Promise((_resolve, reject) => (failLink = reject));
+
+    const reconnecting = provider.connect(); // Settings, Reconnect
+    expect(provider.state).toBe(before);
+    provider.cancelPendingConnect(); // Back on the QR screen
+    failLink(new RingException('Ring connect cancelled'));
+    await expect(reconnecting).rejects.toThrow('Ring connect cancelled');
+    await settle();
+
+    expect(provider.state).toEqual(before);
+    expect(provider.state.deviceCount).toBe(2);
+    expect(provider.isConnected).toBe(true);
+    expect(provider.hasAuthenticatedSession).toBe(true);
+    expect(states).toEqual([]);
+  });
+
+  it('keeps Ring connected when a reconnect fails with the old session still in place', async () => {
+    const provider = await connectedProvider();
+    const before = provider.state;
+    auth.link = () => Promise.reject(new RingException('Pairing failed. Go back and try again.'));
+    await expect(provider.connect()).rejects.toThrow('Pairing failed');
+    expect(provider.state).toBe(before);
+    expect(logs.errors.some((line) => line.includes('Ring connect failed'))).toBe(true);
   });
 
   it('leaves a connected state alone on cancel', async () => {
@@ -262,8 +340,13 @@ describe('restoreStoredSessionIfAvailable', () => {
     const provider = buildProvider(fixture.service);
 
     const restoring = provider.restoreStoredSessionIfAvailable();
+    let settled = false;
+    void restoring.then(() => (settled = true));
     await fixture.server.waitForRequests('sessionTokens');
-    await vi.advanceTimersByTimeAsync(8_000);
+    // The trust check gives up after 8 seconds, not before.
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await restoring;
 
     expect(provider.state).toEqual(
@@ -288,6 +371,25 @@ describe('restoreStoredSessionIfAvailable', () => {
     expect(await fixture.tokenStorage.readTokens()).toBeUndefined();
     expect(fixture.server.requestsTo('revokeDevice')).toHaveLength(1);
     expect(stream.stops).toBe(1);
+  });
+
+  it('shows Ring as disconnected once a refresh is refused with invalid_grant', async () => {
+    fixture.server.respond('sessionTokens', { status: 200, json: { connected: true } });
+    const provider = buildProvider(fixture.service);
+    await provider.restoreStoredSessionIfAvailable();
+    expect(provider.state.phase).toBe('connected');
+    const states = recordStates(provider);
+
+    fixture.server.respond('oauthToken', { status: 400, json: { error: 'invalid_grant' } });
+    await expect(fixture.service.refreshTokens()).rejects.toThrow('Token request failed (400)');
+    await waitUntil(() => states.length > 0);
+
+    expect(provider.state).toEqual(RingConnectionState.reset);
+    expect(provider.isConnected).toBe(false);
+    expect(provider.hasAuthenticatedSession).toBe(false);
+    expect(provider.devices).toEqual([]);
+    expect(stream.stops).toBe(1);
+    expect(states).toEqual(['disconnected:Disconnected from Ring']);
   });
 
   it('leaves the state unchanged without a stored session', async () => {
@@ -349,8 +451,30 @@ describe('live video', () => {
     );
     const provider = await connectedProvider();
     await provider.attachLivePreview(PORCH);
-    expect(overlay.calls).toEqual(['hls https://h/live.m3u8']);
+    expect(overlay.calls).toEqual([`hls https://h/live.m3u8 for ${PORCH}`]);
   });
+
+  it.each([
+    [
+      'HLS',
+      new RingLiveStreamResult('https://h/live.m3u8', undefined, undefined, undefined, 'hls'),
+    ],
+    ['WHEP', new RingLiveStreamResult(undefined, 'https://w/s/1', '1', 'sdp', 'whep')],
+  ])(
+    'drops a %s preview whose pop-up was replaced while the stream started',
+    async (_kind, result) => {
+      api.liveStream = result;
+      const provider = await connectedProvider();
+      let shown = true;
+      api.liveStreamFor = () => {
+        shown = false; // another event's pop-up replaces this one meanwhile
+        return Promise.resolve(result);
+      };
+      await provider.attachLivePreview(PORCH, () => shown);
+      expect(api.streamStarts).toEqual([PORCH]);
+      expect(overlay.calls).toEqual([]);
+    },
+  );
 
   it.each([
     ['a full-screen live view is open', () => (liveViewOpen = true)],

@@ -1,3 +1,4 @@
+import { BoundedMap } from '../../../core/bounded_map';
 import { debugTrace } from '../../../core/debug_trace';
 import {
   StreamController,
@@ -119,6 +120,7 @@ export type RingProviderAuth = Pick<
   | 'getValidAccessToken'
   | 'disconnect'
   | 'factoryReset'
+  | 'addSessionRevokedListener'
 >;
 
 /** What the provider uses of the Ring API client. */
@@ -149,6 +151,11 @@ export interface RingProviderOptions {
   readonly isLiveViewActive?: () => boolean;
 }
 
+/**
+ * Most snapshot URIs kept in memory: one per event would grow for ever. As many as the history
+ * shows, so its thumbnails find theirs without a disk check.
+ */
+export const SNAPSHOT_URI_CACHE_LIMIT = 500;
 /** How long a pop-up waits for its snapshot before it goes out without one. */
 export const SNAPSHOT_WAIT_MS = 8_000;
 const FALLBACK_CAMERA_NAME = 'Ring Camera';
@@ -160,7 +167,7 @@ const sharedOverlay: RingPreviewOverlay = {
   isOverlaySessionActive: () => NativeOverlayService.isOverlaySessionActive(),
   startWhepLivePreview: (token, apiBaseUrl, deviceId) =>
     NativeOverlayService.startWhepLivePreview(token, apiBaseUrl, deviceId),
-  updateLiveStream: (url) => NativeOverlayService.updateLiveStream(url),
+  updateLiveStream: (url, deviceId) => NativeOverlayService.updateLiveStream(url, deviceId),
 };
 
 /**
@@ -172,8 +179,11 @@ const sharedOverlay: RingPreviewOverlay = {
 export class RingProvider {
   /** The provider's own subscription to the stream client's events, while the stream runs. */
   eventSubscription: StreamSubscription | undefined;
-  /** Snapshot file URIs by "{deviceId}:{timestampMs}". */
-  readonly snapshotUriCache = new Map<string, string>();
+  /**
+   * Snapshot file URIs by "{deviceId}:{timestampMs}", the most recently stored
+   * {@link SNAPSHOT_URI_CACHE_LIMIT}; an older one is found again on disk.
+   */
+  readonly snapshotUriCache = new BoundedMap<string, string>(SNAPSHOT_URI_CACHE_LIMIT);
   /** The last live stream kind seen per device id. */
   readonly liveStreamKinds = new Map<string, RingLiveStreamKind>();
 
@@ -182,6 +192,10 @@ export class RingProvider {
   private _state = RingConnectionState.initial;
   private _devices: readonly RingDevice[] = [];
   private readonly options: RingProviderOptions;
+  /** Number of the latest linking attempt; only it may publish. */
+  private connectAttempt = 0;
+  /** Number of the latest attempt that the user left. */
+  private cancelledConnectAttempt = 0;
 
   constructor(
     readonly apiService: RingProviderApi,
@@ -190,6 +204,8 @@ export class RingProvider {
     options: RingProviderOptions = {},
   ) {
     this.options = options;
+    // The provider lives as long as the process (and its auth service): never removed.
+    authService.addSessionRevokedListener(() => void this._onSessionRevoked());
   }
 
   /** Every published state, delivered asynchronously in order. */
@@ -257,27 +273,61 @@ export class RingProvider {
     );
   }
 
+  /**
+   * One linking attempt. Only the latest attempt that the user has not left publishes: an
+   * attempt that was cancelled or superseded by a newer one ends silently (it still rejects,
+   * so that its caller does not go on as if linked).
+   *
+   * A reconnect (linking again while connected with a working session) keeps the connected
+   * state throughout: pop-ups keep coming over the old session, leaving the reconnect changes
+   * nothing, and a failed one that leaves the session in place reports its error to the caller
+   * without showing Ring as disconnected.
+   */
   private async runConnect(failureMessage: string, link: () => Promise<unknown>): Promise<void> {
-    this._publish(this._state.copyWith({ phase: 'connecting', message: 'Connecting to Ring…' }));
+    this.connectAttempt += 1;
+    const attempt = this.connectAttempt;
+    const isCurrent = (): boolean =>
+      attempt === this.connectAttempt && attempt !== this.cancelledConnectAttempt;
+    const reconnect = this._state.phase === 'connected' && this.authService.isAuthenticated;
+    if (!reconnect) {
+      this._publish(this._state.copyWith({ phase: 'connecting', message: 'Connecting to Ring…' }));
+    }
     try {
       this._ensureEventStreamRunning();
       await link();
-      await this._finishConnectAfterAuth();
+      if (attempt !== this.connectAttempt) throw new RingException('Ring connect superseded');
+      await this._finishConnectAfterAuth(() => attempt === this.connectAttempt);
     } catch (error) {
+      if (!isCurrent()) {
+        debugTrace(
+          () =>
+            `[Ring Lifecycle] Left connect attempt ended: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        throw error;
+      }
       AppLogger.error(failureMessage, error);
+      if (reconnect && this.authService.isAuthenticated && this._state.phase === 'connected') {
+        // The old session still works: the caller shows the error, Ring stays connected.
+        throw error;
+      }
       const message = error instanceof RingException ? error.message : String(error);
       this._publish(this._state.copyWith({ phase: 'error', message }));
       throw error;
     }
   }
 
-  async _finishConnectAfterAuth(): Promise<void> {
+  /**
+   * Fetches the account id and the cameras of a freshly linked session and publishes connected,
+   * unless `mayPublish` says the attempt has been superseded meanwhile.
+   */
+  async _finishConnectAfterAuth(mayPublish: () => boolean = () => true): Promise<void> {
     debugTrace(
       `[Ring Lifecycle] Authenticated=${this.authService.isAuthenticated} — proceeding to fetch account id and devices`,
     );
     const accountId = nonEmpty(await this.apiService.fetchAccountId());
     if (accountId !== undefined) await this.authService.updateStoredAccountId(accountId);
     await this.loadDevices();
+    if (!mayPublish()) return;
     this._publish(
       this._state.copyWith({
         phase: 'connected',
@@ -288,9 +338,14 @@ export class RingProvider {
     );
   }
 
-  /** Asks a running linking operation to stop; a pending connect shows as disconnected at once. */
+  /**
+   * Asks a running linking operation to stop; a pending first connect shows as disconnected at
+   * once, a reconnect leaves the session and its state as they are. The left attempt ends
+   * without publishing anything.
+   */
   cancelPendingConnect(): void {
     this.authService.cancelPendingConnect();
+    this.cancelledConnectAttempt = this.connectAttempt;
     if (this._state.phase !== 'connecting') return;
     this._publish(
       this._state.copyWith({
@@ -490,31 +545,44 @@ export class RingProvider {
 
   // ------------------------------------------------------------------ live video
 
-  /** Starts the live picture in the pop-up for `deviceId`, when nothing else plays. Never rejects. */
-  async attachLivePreview(deviceId: string): Promise<void> {
+  /**
+   * Starts the live picture in the pop-up for `deviceId`, when nothing else plays. With
+   * `stillShown`, the picture goes out only while that pop-up is still the one on screen, so a
+   * stream that took a while to start never lands in a later pop-up. Never rejects.
+   */
+  async attachLivePreview(deviceId: string, stillShown: () => boolean = () => true): Promise<void> {
     try {
       if (this.isLiveViewActive()) return;
       if (await this.overlay.isOverlaySessionActive()) return;
       if (!this.authService.isAuthenticated) return;
       if (this.liveStreamKinds.get(deviceId) === 'whep') {
-        await this.startWhepPreview(deviceId);
+        await this.startWhepPreview(deviceId, stillShown);
         return;
       }
+      if (!stillShown()) return;
       const result = await this.apiService.startLiveStream(deviceId);
       debugTrace(`startLiveStreamReturned(kind=${result.kind})`);
       this.liveStreamKinds.set(deviceId, result.kind);
       if (result.playbackUrl !== undefined && result.playbackUrl !== '') {
-        await this.overlay.updateLiveStream(result.playbackUrl);
+        if (!stillShown()) {
+          debugTrace(`[Ring Live] pop-up of ${deviceId} gone; preview not attached`);
+          return;
+        }
+        await this.overlay.updateLiveStream(result.playbackUrl, deviceId);
       } else if (result.kind === 'whep') {
-        await this.startWhepPreview(deviceId);
+        await this.startWhepPreview(deviceId, stillShown);
       }
     } catch (error) {
       AppLogger.error('[Ring Live] attach failed', error);
     }
   }
 
-  private async startWhepPreview(deviceId: string): Promise<void> {
+  private async startWhepPreview(deviceId: string, stillShown: () => boolean): Promise<void> {
     const token = await this.authService.getValidAccessToken();
+    if (!stillShown()) {
+      debugTrace(`[Ring Live] pop-up of ${deviceId} gone; preview not attached`);
+      return;
+    }
     await this.overlay.startWhepLivePreview(token, this.apiService.config.apiBaseUrl, deviceId);
   }
 
@@ -584,19 +652,38 @@ export class RingProvider {
 
   private async endSession<T>(end: () => Promise<T>): Promise<T> {
     this.authService.cancelPendingConnect();
-    const subscription = this.eventSubscription;
-    this.eventSubscription = undefined;
-    await subscription?.cancel();
-    this.eventStreamClient.stop();
+    await this.stopEventStream();
     try {
       return await end();
     } finally {
       // Whatever the session end did, this TV no longer shows the account as linked.
-      this._devices = [];
-      this.snapshotUriCache.clear();
-      this.liveStreamKinds.clear();
-      this._publish(RingConnectionState.reset);
+      this.forgetSession();
     }
+  }
+
+  /**
+   * Ring refused the refresh token and the auth service has ended the session: show the
+   * reset state, so that the screens route as after a disconnect instead of showing a
+   * connected Ring whose snapshots and live views all fail.
+   */
+  private async _onSessionRevoked(): Promise<void> {
+    debugTrace('[Ring Lifecycle] Ring refused the session; showing Ring as disconnected');
+    await this.stopEventStream();
+    this.forgetSession();
+  }
+
+  private async stopEventStream(): Promise<void> {
+    const subscription = this.eventSubscription;
+    this.eventSubscription = undefined;
+    await subscription?.cancel();
+    this.eventStreamClient.stop();
+  }
+
+  private forgetSession(): void {
+    this._devices = [];
+    this.snapshotUriCache.clear();
+    this.liveStreamKinds.clear();
+    this._publish(RingConnectionState.reset);
   }
 
   private _publish(state: RingConnectionState): void {

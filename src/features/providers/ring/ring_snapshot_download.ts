@@ -115,7 +115,9 @@ export async function _trySnapshotDownload(
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
         acceptImages: true,
-        followRedirects: false,
+        // A browser hides a redirect it does not follow (no status, no Location), so there the
+        // client follows it itself; it drops Authorization on a hop to another origin.
+        followRedirects: api.httpClient.hidesUnfollowedRedirects === true,
       });
       _logSnapshotDebug(api, attemptName, 'POST', response, url, attempt);
       if (response.status === 202 || response.status === 425) {

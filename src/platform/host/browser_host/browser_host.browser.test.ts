@@ -259,6 +259,21 @@ describe('BrowserHost live player', () => {
     expect(states).toEqual([]);
   });
 
+  it("refuses a live preview meant for another camera's pop-up", async () => {
+    const host = makeHost();
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', {
+      ...popupArgs,
+      dismissMs: -1,
+      deviceId: 'x.ring.device.2',
+    });
+    await host.invokeMethod(HostChannels.overlay, 'updateLiveStream', {
+      liveStreamUrl: HLS_FIXTURE,
+      deviceId: 'x.ring.device.1',
+    });
+    expect(host.popupElement?.querySelector('video')).toBeNull();
+    expect(await host.invokeMethod(HostChannels.overlay, 'isOverlaySessionActive')).toBe(false);
+  });
+
   it('reports failed for an HLS playlist that does not exist, and leaves nothing playing', async () => {
     const host = makeHost();
     const states = collect(host.receiveBroadcastStream(HostChannels.liveViewEvents));
@@ -305,7 +320,8 @@ describe('BrowserHost permissions', () => {
   it.each([
     ['granted', true],
     ['denied', false],
-    ['default', null],
+    // Undecided is not granted yet: the permissions guide must ask.
+    ['default', false],
   ] as const)(
     'reports notification %s as %s with overlay and battery granted',
     async (permission, expected) => {
@@ -323,6 +339,29 @@ describe('BrowserHost permissions', () => {
       ).toBe(expected);
     },
   );
+
+  it('answers false to openNotificationSettings: a page cannot open them', async () => {
+    const host = makeHost({
+      notifications: {
+        permission: 'denied',
+        show: () => ({ close: () => undefined, onclick: null }),
+      },
+    });
+    expect(await host.invokeMethod(HostChannels.permissions, 'openNotificationSettings')).toBe(
+      false,
+    );
+  });
+
+  it('reports no notification permission where the runtime has no Notifications API', async () => {
+    vi.stubGlobal('Notification', undefined);
+    try {
+      const host = makeHost({ notifications: undefined });
+      const status = await host.invokeMethod(HostChannels.permissions, 'checkStatus');
+      expect(status).toMatchObject({ notification: null });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('BrowserHost silent mode', () => {

@@ -218,12 +218,16 @@ export class BrowserHost implements NativeHostMessenger {
           dismissMs,
           position: isPosition(position) ? position : 'bottomRight',
           snapshotImage: optionalText(map, 'snapshotImage', method),
+          deviceId: optionalText(map, 'deviceId', method),
         });
         return null;
       }
       case OverlayMethods.updateLiveStream: {
         const map = argumentMap(method, args);
-        this.overlay.playHlsPreview(requiredText(map, 'liveStreamUrl', method));
+        this.overlay.playHlsPreview(
+          requiredText(map, 'liveStreamUrl', method),
+          optionalText(map, 'deviceId', method),
+        );
         return null;
       }
       case OverlayMethods.startWhepLivePreview: {
@@ -278,8 +282,9 @@ export class BrowserHost implements NativeHostMessenger {
         return permissionValue(await this.requestPermission());
       case PermissionsMethods.openNotificationSettings:
         // A page cannot open the browser's site settings; the closest it can do is ask again.
+        // The answer false tells the app so, and the guide offers to go on without them.
         if (this.notifications?.permission === 'default') await this.requestPermission();
-        return null;
+        return false;
       case PermissionsMethods.requestOverlayPermission:
       case PermissionsMethods.requestBatteryOptimizationExemption:
         return null;
@@ -324,10 +329,14 @@ function notImplemented(channel: string, method: string): MissingPluginException
 }
 
 /** "granted" → true, "denied" → false, anything else (not asked, no API) → null (unknown). */
+/**
+ * The permission as the channel reports it: granted is true; denied and undecided ("default")
+ * are false, because an undecided permission is not granted yet and the app must ask for it;
+ * null only where the runtime has no Notifications API, so there is nothing to ask for.
+ */
 function permissionValue(permission: NotificationPermission | undefined): boolean | null {
-  if (permission === 'granted') return true;
-  if (permission === 'denied') return false;
-  return null;
+  if (permission === undefined) return null;
+  return permission === 'granted';
 }
 
 function isPosition(value: string | undefined): value is PopupPosition {

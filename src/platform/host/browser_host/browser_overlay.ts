@@ -20,6 +20,8 @@ export interface PopupRequest {
   readonly dismissMs: number;
   readonly position: PopupPosition;
   readonly snapshotImage: string | undefined;
+  /** The camera of the event; a live preview for another camera is refused. */
+  readonly deviceId?: string | undefined;
 }
 
 /** The subset of the Notifications API the overlay uses. */
@@ -70,6 +72,8 @@ interface ShownPopup {
   /** The app's element that held focus before the pop-up took it. */
   returnFocusTo: HTMLElement | undefined;
 }
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /**
  * The system pop-up layer: one pop-up at a time in a layer above the whole page, with its
@@ -124,7 +128,7 @@ export class BrowserOverlay {
       disposables,
       actions,
       preview: undefined,
-      deviceId: undefined,
+      deviceId: request.deviceId,
       tookFocus: false,
       returnFocusTo: undefined,
     };
@@ -139,12 +143,15 @@ export class BrowserOverlay {
     await this.showSnapshot(shown);
   }
 
-  /** Plays an HLS preview in the pop-up on screen; nothing without a pop-up. */
-  playHlsPreview(url: string): void {
-    this.previewOf(undefined)?.playHls(url);
+  /**
+   * Plays an HLS preview in the pop-up on screen; nothing without a pop-up, or when `deviceId`
+   * names another camera than the pop-up's.
+   */
+  playHlsPreview(url: string, deviceId?: string): void {
+    this.previewOf(deviceId)?.playHls(url);
   }
 
-  /** Plays a WHEP preview in the pop-up on screen; nothing without a pop-up. */
+  /** Plays a WHEP preview in the pop-up on screen; as {@link playHlsPreview} for its camera. */
   playWhepPreview(source: WhepSource): void {
     this.previewOf(source.deviceId)?.playWhep(source);
   }
@@ -235,6 +242,12 @@ export class BrowserOverlay {
   private previewOf(deviceId: string | undefined): LivePlayer | undefined {
     const shown = this.shown;
     if (!shown) return undefined;
+    const popupDevice = shown.request.deviceId;
+    if (deviceId !== undefined && popupDevice !== undefined && deviceId !== popupDevice) {
+      // A preview that started for an earlier pop-up must not play in this camera's pop-up.
+      debugTrace(`[Browser Host] preview for ${deviceId} refused by pop-up of ${popupDevice}`);
+      return undefined;
+    }
     if (deviceId !== undefined) shown.deviceId = deviceId;
     if (!shown.preview) {
       const media = shown.element.querySelector('.vantiro-popup-media');
@@ -298,6 +311,24 @@ export class BrowserOverlay {
 
     const media = document.createElement('div');
     media.className = 'vantiro-popup-media';
+    // Under the snapshot and the live picture: what shows while there is neither (a preview).
+    const placeholder = document.createElement('div');
+    placeholder.className = 'vantiro-popup-placeholder';
+    placeholder.setAttribute('aria-hidden', 'true');
+    // A drawn camera, not an emoji: TV engines often ship without an emoji font.
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('width', '72');
+    svg.setAttribute('height', '72');
+    const cameraIcon = document.createElementNS(SVG_NS, 'path');
+    cameraIcon.setAttribute('fill', 'rgba(255, 255, 255, 0.7)');
+    cameraIcon.setAttribute(
+      'd',
+      'M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11l-4 4z',
+    );
+    svg.append(cameraIcon);
+    placeholder.append(svg);
+    media.append(placeholder);
 
     const body = document.createElement('div');
     body.className = 'vantiro-popup-body';

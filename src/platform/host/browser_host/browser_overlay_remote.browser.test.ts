@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { installFocusEngine } from '../../../widgets/focus_engine';
+import { installRemoteInput } from '../../../widgets/remote_input';
 import type { MethodCall } from '../../native_host_messenger';
 import { HostChannels } from '../channels';
 import { BrowserHost, type BrowserHostOptions } from './browser_host';
@@ -43,7 +43,7 @@ function buildApp(): AppFixture {
     document.addEventListener(type, spy, true);
     document.addEventListener(type, spy);
   }
-  cleanups.push(installFocusEngine(document), () => {
+  cleanups.push(installRemoteInput(document), () => {
     for (const type of ['keydown', 'keyup'] as const) {
       document.removeEventListener(type, spy, true);
       document.removeEventListener(type, spy);
@@ -197,14 +197,15 @@ describe('BrowserHost pop-up by remote', () => {
     expect(app.seen).toEqual([]);
   });
 
-  it('leaves focus on the body when the control it came from is gone', async () => {
+  it('leaves focus to the app when the control it came from is gone', async () => {
     const { host } = makeHost();
     await host.invokeMethod(HostChannels.overlay, 'showVantiroup', popupArgs);
     app.play.disabled = true;
     await userEvent.keyboard('{Escape}');
     expect(host.popupElement).toBeUndefined();
-    expect(document.activeElement).toBe(document.body);
     expect(app.seen).toEqual([]);
+    // The app's focus rule gives focus to its first control left.
+    await expect.poll(() => document.activeElement).toBe(app.settings);
   });
 
   it('touches no key and no focus once focus has left the pop-up', async () => {

@@ -23,6 +23,10 @@ export const OVERLAY_CSS = `
 #${OVERLAY_ROOT_ID} .vantiro-popup-media > video { position: absolute; top: 0; left: 0; width: 100%;
   height: 100%; object-fit: cover; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-media > video { visibility: hidden; }
+#${OVERLAY_ROOT_ID} .vantiro-popup-placeholder { position: absolute; top: 0; left: 0; width: 100%;
+  height: 100%; display: flex; align-items: center; justify-content: center;
+  background: radial-gradient(circle at 50% 40%, #26344a, #0b0f16 70%); }
+#${OVERLAY_ROOT_ID} .vantiro-popup-media > img, #${OVERLAY_ROOT_ID} .vantiro-popup-media > video { z-index: 1; }
 #${OVERLAY_ROOT_ID} .vantiro-popup[data-live="true"] .vantiro-popup-media > video { visibility: visible; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-body { padding: 16px 20px 20px; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-type { display: inline-block; padding: 4px 10px;

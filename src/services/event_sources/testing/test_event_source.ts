@@ -11,6 +11,8 @@ export class TestEventSource implements EventSource {
   private gate: Promise<void> | undefined;
   private openGate: (() => void) | undefined;
   started = false;
+  /** The notification service's notice of a shown pop-up; set by a test that needs it. */
+  popupShown: EventSource['popupShown'];
 
   constructor(
     readonly sourceLabel: string,

@@ -68,6 +68,19 @@ export class FakeProviderAuth implements RingProviderAuth {
     this.calls.push('cancel');
   }
 
+  private readonly revokedListeners: (() => void)[] = [];
+
+  addSessionRevokedListener(listener: () => void): () => void {
+    this.revokedListeners.push(listener);
+    return () => undefined;
+  }
+
+  /** Ends the session as a refresh answered with "invalid_grant" does. */
+  revokeSession(): void {
+    this.tokens = undefined;
+    for (const listener of this.revokedListeners) listener();
+  }
+
   restoreSession(): Promise<void> {
     this.calls.push('restore');
     return Promise.resolve();
@@ -122,6 +135,9 @@ export class FakeProviderApi implements RingProviderApi {
   snapshot: (deviceId: string, timestampMs: number) => Promise<Uint8Array | undefined> = () =>
     Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff]));
   liveStream: RingLiveStreamResult = RingLiveStreamResult.none;
+  /** Answers a stream start; by default at once with `liveStream`. */
+  liveStreamFor: (deviceId: string) => Promise<RingLiveStreamResult> = () =>
+    Promise.resolve(this.liveStream);
   history: RingHistoryEvent[] = [];
   readonly downloads: { deviceId: string; deviceName: string; timestampMs: number }[] = [];
   readonly streamStarts: string[] = [];
@@ -146,7 +162,7 @@ export class FakeProviderApi implements RingProviderApi {
 
   startLiveStream(deviceId: string): Promise<RingLiveStreamResult> {
     this.streamStarts.push(deviceId);
-    return Promise.resolve(this.liveStream);
+    return this.liveStreamFor(deviceId);
   }
 
   fetchDeviceEventHistory(_deviceId: string, _since: Date): Promise<RingHistoryEvent[]> {
@@ -195,8 +211,8 @@ export class FakePreviewOverlay implements RingPreviewOverlay {
     return Promise.resolve();
   }
 
-  updateLiveStream(url: string): Promise<void> {
-    this.calls.push(`hls ${url}`);
+  updateLiveStream(url: string, deviceId?: string): Promise<void> {
+    this.calls.push(deviceId === undefined ? `hls ${url}` : `hls ${url} for ${deviceId}`);
     return Promise.resolve();
   }
 }
