@@ -87,11 +87,10 @@ const SNAPSHOT_COUNT = `(async function(){
 
 /**
  * Runs the journey on a connected engine. `appUrl` is the production build's address, `devCloud`
- * a small client of the dev cloud's console; `backKeysMapped` makes the TV back-key checks
- * binding (otherwise their outcome is reported as pending). Resolves with the steps passed and
- * the pending notes; rejects with the first failed step.
+ * a small client of the dev cloud's console. Resolves with the steps passed; rejects with the
+ * first failed step.
  */
-export async function runJourney(client, { appUrl, appOrigin, devCloud, backKeysMapped }) {
+export async function runJourney(client, { appUrl, appOrigin, devCloud }) {
   const page = new EnginePage(client);
   const steps = [];
   const step = async (name, action) => {
@@ -128,7 +127,6 @@ export async function runJourney(client, { appUrl, appOrigin, devCloud, backKeys
     await page.waitFor(`${FOCUSED}==='Connect Ring'`, 'ArrowUp back onto "Connect Ring"', 5000);
   });
 
-  const pending = [];
   const openConnectScreen = async () => {
     await page.press('Enter');
     await page.waitFor(headingShown('Connect your Ring Account'), 'the connect screen');
@@ -142,25 +140,12 @@ export async function runJourney(client, { appUrl, appOrigin, devCloud, backKeys
     ['Tizen back (XF86Back, keyCode 10009)', 'XF86Back', 10009],
   ];
   for (const [name, key, keyCode] of backKeys) {
-    const check = async (timeoutMs) => {
+    await step(`${name} acts as back`, async () => {
       await openConnectScreen();
       await page.pressRaw(key, keyCode);
-      await page.waitFor(headingShown('Welcome to Vantiro'), `${name} back to welcome`, timeoutMs);
-      await page.waitFor(`${FOCUSED}==='Connect Ring'`, '"Connect Ring" focused again', timeoutMs);
-    };
-    if (backKeysMapped) {
-      await step(`${name} acts as back`, () => check(5000));
-      continue;
-    }
-    await check(1500).then(
-      () => pending.push(`${name} already acts as back`),
-      async () => {
-        pending.push(`${name}: not in the key map yet`);
-        // Leave the connect screen the usual way before going on.
-        await page.press('Escape');
-        await page.waitFor(`${FOCUSED}==='Connect Ring'`, 'back to "Connect Ring"', 5000);
-      },
-    );
+      await page.waitFor(headingShown('Welcome to Vantiro'), `${name} back to welcome`, 5000);
+      await page.waitFor(`${FOCUSED}==='Connect Ring'`, '"Connect Ring" focused again', 5000);
+    });
   }
 
   await step('linking through the dev cloud', async () => {
@@ -211,7 +196,7 @@ export async function runJourney(client, { appUrl, appOrigin, devCloud, backKeys
   await step('no uncaught error or failed host call', async () => {
     if (page.problems.length > 0) throw new Error(page.problems.join('\n  '));
   });
-  return { steps, pending };
+  return { steps };
 }
 
 /**
@@ -234,7 +219,7 @@ export async function runBelowTargetCheck(client, { appUrl }) {
   );
   if (started) throw new Error('the app started on an engine below the target');
   steps.push('the app did not start');
-  return { steps, pending: [] };
+  return { steps };
 }
 
 /**
@@ -250,7 +235,7 @@ export async function runInsecurePageCheck(client, { appUrl }) {
   );
   const secure = await page.evaluate('window.isSecureContext');
   if (secure) throw new Error('the page counted as a secure context');
-  return { steps: ['the not-secure message is shown'], pending: [] };
+  return { steps: ['the not-secure message is shown'] };
 }
 
 /** A build whose script does not load (a broken package, say): a message, not a blank page. */
@@ -261,5 +246,5 @@ export async function runMissingScriptCheck(client, { appUrl }) {
     `document.body.innerText.indexOf('Vantiro could not start on this TV')>=0`,
     'the message for an app file that did not load',
   );
-  return { steps: ['the could-not-start message is shown'], pending: [] };
+  return { steps: ['the could-not-start message is shown'] };
 }

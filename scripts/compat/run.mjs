@@ -4,7 +4,7 @@
 // test-results/compat.json for `npm test`'s count. Exits 1 when an engine failed.
 //   node scripts/compat/run.mjs [--engine 79] ...
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -108,7 +108,7 @@ function engines(selected) {
 }
 
 /** Runs the journey on one engine; never rejects. */
-async function runEngine(engine, app, options, check = runJourney, extraArgs = []) {
+async function runEngine(engine, app, check = runJourney, extraArgs = []) {
   const started = Date.now();
   let stopEngine = async () => undefined;
   try {
@@ -116,11 +116,10 @@ async function runEngine(engine, app, options, check = runJourney, extraArgs = [
     await devCloud.reset();
     const launched = await launchEngine(executable, { port: await freePort(), extraArgs });
     stopEngine = launched.stop;
-    const { steps, pending } = await check(launched.client, {
+    const { steps } = await check(launched.client, {
       appUrl: app.url,
       appOrigin: app.origin,
       devCloud,
-      ...options,
     });
     await launched.client.close();
     return {
@@ -128,7 +127,6 @@ async function runEngine(engine, app, options, check = runJourney, extraArgs = [
       version: launched.version.product,
       passed: true,
       steps,
-      pending,
       ms: Date.now() - started,
     };
   } catch (error) {
@@ -146,21 +144,11 @@ async function runEngine(engine, app, options, check = runJourney, extraArgs = [
 /** Prints one engine's line. */
 function report(result) {
   const seconds = (result.ms / 1000).toFixed(1);
-  const pending = result.pending?.length ? ` (pending: ${result.pending.join('; ')})` : '';
   console.log(
     result.passed
-      ? `  compat ${result.engine} (${result.version}): passed, ${result.steps.length} step${result.steps.length === 1 ? '' : 's'} in ${seconds} s${pending}`
+      ? `  compat ${result.engine} (${result.version}): passed, ${result.steps.length} step${result.steps.length === 1 ? '' : 's'} in ${seconds} s`
       : `  compat ${result.engine}: FAILED in ${seconds} s\n    ${result.error.replace(/\n/g, '\n    ')}`,
   );
-}
-
-/**
- * Whether the key map already maps the platforms' back keys (webOS keyCode 461, Tizen
- * "XF86Back"); until it does, the journey reports that check as pending instead of failing it.
- */
-function backKeysMapped() {
-  const keyMap = readFileSync(join(root, 'src', 'widgets', 'remote_keys.ts'), 'utf8');
-  return keyMap.includes('461') && keyMap.includes('XF86Back');
 }
 
 async function main() {
@@ -173,10 +161,9 @@ async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`No production build in ${dist}: run "npm run build" first.`);
   }
-  const options = { backKeysMapped: backKeysMapped() };
   const results = [];
   const run = async (engine, app, where, check, extraArgs) => {
-    const result = await runEngine(engine, app, options, check, extraArgs);
+    const result = await runEngine(engine, app, check, extraArgs);
     if (where) result.engine += ` ${where}`;
     results.push(result);
     report(result);
