@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -15,7 +16,7 @@ const layer = (files, patterns) => ({
 const ADAPTERS = ['**/platform/browser/**', '**/platform/node/**', '**/platform/host/browser_host/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
+  { ignores: ['dist/', '.tmp/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -53,6 +54,16 @@ export default tseslint.config(
       // Test doubles often implement async interfaces without awaiting anything.
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  // The app runs on the engines of package.json's browserslist (Chromium 79 and later): a web
+  // API newer than that needs a fallback, and lint stops it from coming back unnoticed.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**', 'src/platform/node/**', 'src/reliability/**'],
+    plugins: { compat },
+    // Nothing is polyfilled: the language's own APIs count as much as the browser's.
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   layer(['src/**'], []),
   // The backend is deployed on its own: it imports neither the app nor the dev cloud.
