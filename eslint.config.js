@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -18,7 +19,7 @@ const SCREENS = ['**/features/home/**', '**/features/live/**', '**/features/hist
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
+  { ignores: ['dist/', '.tmp/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -56,6 +57,16 @@ export default tseslint.config(
       // Test doubles often implement async interfaces without awaiting anything.
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  // The app runs on the engines of package.json's browserslist (Chromium 79 and later): a web
+  // API newer than that needs a fallback, and lint stops it from coming back unnoticed.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**', 'src/platform/node/**', 'src/reliability/**'],
+    plugins: { compat },
+    // Nothing is polyfilled: the language's own APIs count as much as the browser's.
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   layer(['src/**'], []),
   // The backend is deployed on its own: it imports neither the app nor the dev cloud.

@@ -1,18 +1,22 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { browserslistToTargets } from 'lightningcss';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { configDefaults } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { buildTarget, oldestChromium, targetBrowsers } from './scripts/build_target.mjs';
+import { packedDefinitions, packedEnvText } from './scripts/packed_configuration.mjs';
 import {
   startHttpTestServerCommand,
   stopHttpTestServerCommand,
-} from './src/platform/testing/http_test_server_command';
+} from './src/platform/testing/http_test_server_command.ts';
 
 const CONFIG_MODULE_ID = 'virtual:vantiro-config';
 const RESOLVED_CONFIG_MODULE_ID = '\0' + CONFIG_MODULE_ID;
-/** Environment names that become build-time definitions of the configuration. */
-const DEFINITION_PATTERN = /^(RING_|VANTIRO_|DEVICE_API_KEY$)/;
+
+type RingEnvModule = typeof import('./src/features/providers/ring/ring_env');
 
 function readOptional(path: string): string | null {
   try {
@@ -23,8 +27,11 @@ function readOptional(path: string): string | null {
 }
 
 /**
- * Packs `.env`, `.env.example` and the build's configuration variables into a virtual module,
- * so the texts travel inside the bundle and are never served as files.
+ * Packs the configuration the app reads into a virtual module, so it travels inside the bundle
+ * and is never served as a file: of `.env` and `.env.example`, only the lines that set one of the
+ * Ring integration's keys (comments and unrelated lines stay behind), and of the build's
+ * environment only those keys, as build-time definitions. `VANTIRO_CONFIG_DIR` names another
+ * folder to take the two files from (the end-to-end run on other ports builds that way).
  */
 function vantiroConfigAssets(): Plugin {
   return {
@@ -32,31 +39,117 @@ function vantiroConfigAssets(): Plugin {
     resolveId(id) {
       return id === CONFIG_MODULE_ID ? RESOLVED_CONFIG_MODULE_ID : undefined;
     },
-    load(id) {
+    async load(id) {
       if (id !== RESOLVED_CONFIG_MODULE_ID) return undefined;
       const root = process.cwd();
-      for (const name of ['.env', '.env.example']) {
-        // Watching a missing file makes Vite try to resolve it as an import.
-        const path = resolve(root, name);
-        if (existsSync(path)) this.addWatchFile(path);
-      }
-      const definitions = Object.fromEntries(
-        Object.entries(process.env).filter(
-          (entry): entry is [string, string] =>
-            DEFINITION_PATTERN.test(entry[0]) && typeof entry[1] === 'string',
-        ),
+      const configDirectory = resolve(root, process.env.VANTIRO_CONFIG_DIR ?? '.');
+      // The app's own key list and parser decide what is packed, so the two never disagree.
+      const { module: ringEnv } = await runnerImport<RingEnvModule>(
+        resolve(root, 'src/features/providers/ring/ring_env.ts'),
+        { configFile: false, logLevel: 'error' },
       );
+      const keys = new Set<string>(Object.values(ringEnv.RingEnvKeys));
+      const packed = (name: string): string | null => {
+        const path = resolve(configDirectory, name);
+        // Watching a missing file makes Vite try to resolve it as an import.
+        if (existsSync(path)) this.addWatchFile(path);
+        const text = readOptional(path);
+        return text === null ? null : packedEnvText(text, keys, ringEnv.parseEnvText);
+      };
+      const definitions = packedDefinitions(process.env, keys);
       const version = (
         JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
           version: string;
         }
       ).version;
       return [
-        `export const envText = ${JSON.stringify(readOptional(resolve(root, '.env')))};`,
-        `export const envExampleText = ${JSON.stringify(readOptional(resolve(root, '.env.example')))};`,
+        `export const envText = ${JSON.stringify(packed('.env'))};`,
+        `export const envExampleText = ${JSON.stringify(packed('.env.example'))};`,
         `export const definitions = ${JSON.stringify(definitions)};`,
         `export const appVersion = ${JSON.stringify(version)};`,
       ].join('\n');
+    },
+  };
+}
+
+const HLS_MODULE_ID = 'virtual:vantiro-hls';
+const RESOLVED_HLS_MODULE_ID = '\0' + HLS_MODULE_ID;
+
+/**
+ * How the app loads hls.js: by dynamic import while developing and in tests; in the production
+ * build, which is one classic script, from hls.js's own classic build copied beside the bundle
+ * and loaded on first use with a script element (relative to the page, so from any sub-path
+ * and from `file://`).
+ */
+function hlsScript(): Plugin {
+  const require = createRequire(import.meta.url);
+  const source = require.resolve('hls.js/dist/hls.light.min.js');
+  const version = (
+    JSON.parse(readFileSync(require.resolve('hls.js/package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
+  const fileName = `assets/hls.light-${version}.min.js`;
+  let building = false;
+  return {
+    name: 'vantiro-hls-script',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId(id) {
+      return id === HLS_MODULE_ID ? RESOLVED_HLS_MODULE_ID : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_HLS_MODULE_ID) return undefined;
+      if (!building) {
+        return `export const loadHlsModule = () => import('hls.js/light').then((module) => module.default);`;
+      }
+      const loader = resolve(process.cwd(), 'src/platform/host/browser_host/hls_script.ts');
+      return [
+        `import { loadHlsScript } from ${JSON.stringify(loader)};`,
+        `export const loadHlsModule = () => loadHlsScript(new URL(${JSON.stringify(fileName)}, document.baseURI).href);`,
+      ].join('\n');
+    },
+    generateBundle() {
+      if (!building) return;
+      // Its source map stays behind, as the bundle's do.
+      const script = readFileSync(source, 'utf8').replace(
+        /\n?\/\/# sourceMappingURL=\S+\s*$/,
+        '\n',
+      );
+      this.emitFile({ type: 'asset', fileName, source: script });
+    },
+  };
+}
+
+/** Fills in the page's own texts that depend on the build target. */
+function pageTemplate(): Plugin {
+  return {
+    name: 'vantiro-page-template',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(/%VANTIRO_OLDEST_CHROMIUM%/g, String(oldestChromium() ?? ''));
+      },
+    },
+  };
+}
+
+/**
+ * Module scripts do not run from an opaque origin (a packaged app opened from `file://`), so the
+ * page loads the bundle as a classic script, deferred as a module script would be.
+ */
+function classicScriptEntry(): Plugin {
+  return {
+    name: 'vantiro-classic-script-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html
+          .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+          .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
+      },
     },
   };
 }
@@ -70,10 +163,30 @@ const PROCESS_TESTS = [
 ];
 
 export default defineConfig({
-  plugins: [vantiroConfigAssets()],
+  plugins: [vantiroConfigAssets(), hlsScript(), pageTemplate(), classicScriptEntry()],
+  // Relative asset paths: the build runs from any sub-path and from a packaged app's folder.
+  base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    // Syntax and CSS are lowered to the oldest engine of package.json's browserslist.
+    target: buildTarget(),
+    cssMinify: 'lightningcss',
+    // No source maps in what a TV package ships.
+    sourcemap: false,
+    modulePreload: false,
+    // The style sheet stays a file of its own rather than being injected by the script.
+    cssCodeSplit: false,
+    // One script by design (hls.js apart): its size is expected, not a chunking mistake.
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      // One classic script: a module script or a dynamic import fails from `file://`.
+      output: { format: 'iife', codeSplitting: false },
+    },
+  },
+  css: {
+    lightningcss: { targets: browserslistToTargets(targetBrowsers()) },
+  },
   test: {
     // File-system tests fsync every write; a loaded 8-core CI machine needs headroom.
     testTimeout: 30_000,

@@ -294,15 +294,18 @@ describe('log lines', () => {
 });
 
 describe('configuration', () => {
-  it('reads key=value texts with comments and quotes', () => {
+  it('reads key=value texts with comments and quotes as the app does', () => {
     const values = parseEnvText(
-      '# comment\nRING_CLIENT_ID=vantiro_dev_tv\nexport DEVICE_API_KEY="a b"\nEMPTY=\nX=1 # note\n',
+      '# comment\nRING_CLIENT_ID=vantiro_dev_tv\nexport DEVICE_API_KEY="a b"\nEMPTY=\nX=1 # note\n' +
+        'QUOTED="secret" # the client secret\nHASH=a#b\nBROKEN="open\n',
     );
     expect(Object.fromEntries(values)).toEqual({
       RING_CLIENT_ID: 'vantiro_dev_tv',
       DEVICE_API_KEY: 'a b',
       EMPTY: '',
       X: '1',
+      QUOTED: 'secret',
+      HASH: 'a#b',
     });
   });
 
@@ -314,7 +317,9 @@ describe('configuration', () => {
       { DEVCLOUD_PORT: '9100', DEVCLOUD_ACCESS_TOKEN_TTL: '60' },
       { port: 9100, accessTokenTtlSeconds: 60 },
     ],
-    [[], {}, { port: 8765 }],
+    [[], {}, { port: 8765, logRequests: false }],
+    [['--verbose', '--port', '9001'], {}, { port: 9001, logRequests: true }],
+    [[], { DEVCLOUD_VERBOSE: '1' }, { logRequests: true }],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseServerArguments(argv, env)).toMatchObject(expected);
   });

@@ -48,8 +48,10 @@ export interface DevCloudOptions {
   readonly snapshotNotReadyAttempts?: number;
   /** Browser origins allowed besides the app's own. */
   readonly extraOrigins?: readonly string[];
-  /** Where request log lines go; they never hold tokens, keys or ids. Default console.log. */
+  /** Where log lines go; they never hold tokens, keys or ids. Default console.log. */
   readonly log?: (line: string) => void;
+  /** Whether every request gets a log line (method, route pattern, status). Default true. */
+  readonly logRequests?: boolean;
 }
 
 /** A running dev cloud. */
@@ -164,6 +166,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
       log,
       backend: () => backend,
       streamDown: () => failures.modes.streamDown,
+      logRequests: options.logRequests ?? true,
       port: () => port,
     });
   });
@@ -252,6 +255,7 @@ interface RequestEnvironment {
   /** The pairing backend, once it runs. */
   readonly backend: () => InProcessBackend | undefined;
   readonly streamDown: () => boolean;
+  readonly logRequests: boolean;
   readonly port: () => number;
 }
 
@@ -323,7 +327,7 @@ async function handleRequest(
     }
   } finally {
     // Patterns, not paths: paths carry pairing tokens and ids.
-    if (!['(preflight)', '(backend)', '(starting)'].includes(pattern))
+    if (!['(preflight)', '(backend)', '(starting)'].includes(pattern) && environment.logRequests)
       environment.log(`[devcloud] ${method} ${pattern} ${response.statusCode}`);
   }
 }

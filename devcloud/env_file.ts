@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseEnvText as parseAppEnvText } from '../src/features/providers/ring/ring_env';
 
 /** The credentials the dev cloud shares with the app, read from the app's own configuration. */
 export interface DevCloudCredentials {
@@ -8,28 +9,11 @@ export interface DevCloudCredentials {
   readonly deviceApiKey: string;
 }
 
-/** Parses key=value lines; "#" comments, blank lines and surrounding quotes are handled. */
-export function parseEnvText(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const body = line.startsWith('export ') ? line.slice(7) : line;
-    const equals = body.indexOf('=');
-    if (equals <= 0) continue;
-    const key = body.slice(0, equals).trim();
-    let value = body.slice(equals + 1).trim();
-    const quote = value[0];
-    if ((quote === '"' || quote === "'") && value.length >= 2 && value.endsWith(quote)) {
-      value = value.slice(1, -1);
-    } else {
-      const comment = value.search(/\s#/);
-      if (comment >= 0) value = value.slice(0, comment).trim();
-    }
-    values.set(key, value);
-  }
-  return values;
-}
+/**
+ * Parses `.env` text with the app's own parser, so the dev cloud and the app read every line
+ * (quotes, escapes, comments after values) the same way.
+ */
+export const parseEnvText: (text: string) => Map<string, string> = parseAppEnvText;
 
 function readOptional(path: string): string | undefined {
   try {

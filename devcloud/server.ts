@@ -4,8 +4,9 @@ import { startDevCloud, type DevCloudOptions } from './dev_cloud';
 
 export { startDevCloud, type DevCloudOptions, type RunningDevCloud } from './dev_cloud';
 
-const USAGE = `Usage: tsx devcloud/server.ts [--port N] [--state-file PATH] [--access-token-ttl SECONDS] [--allow-origin ORIGIN]
-Environment: DEVCLOUD_PORT, DEVCLOUD_STATE_FILE, DEVCLOUD_ACCESS_TOKEN_TTL, DEVCLOUD_EXTRA_ORIGIN.`;
+const USAGE = `Usage: tsx devcloud/server.ts [--port N] [--state-file PATH] [--access-token-ttl SECONDS] [--allow-origin ORIGIN] [--verbose]
+Environment: DEVCLOUD_PORT, DEVCLOUD_STATE_FILE, DEVCLOUD_ACCESS_TOKEN_TTL, DEVCLOUD_EXTRA_ORIGIN, DEVCLOUD_VERBOSE=1.
+--verbose prints one line per request.`;
 
 /** Reads the command line and environment into dev cloud options; throws with a usage text on errors. */
 export function parseServerArguments(
@@ -16,6 +17,10 @@ export function parseServerArguments(
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index] ?? '';
     if (argument === '--help' || argument === '-h') throw new Error(USAGE);
+    if (argument === '--verbose') {
+      values.set('verbose', 'true');
+      continue;
+    }
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(argument);
     if (!match?.[1]) throw new Error(`Unknown argument ${argument}.\n${USAGE}`);
     const value = match[2] ?? argv[(index += 1)];
@@ -23,7 +28,7 @@ export function parseServerArguments(
     values.set(match[1], value);
   }
   for (const key of values.keys()) {
-    if (!['port', 'state-file', 'access-token-ttl', 'allow-origin'].includes(key)) {
+    if (!['port', 'state-file', 'access-token-ttl', 'allow-origin', 'verbose'].includes(key)) {
       throw new Error(`Unknown option --${key}.\n${USAGE}`);
     }
   }
@@ -49,6 +54,7 @@ export function parseServerArguments(
       10,
       86_400,
     ),
+    logRequests: values.has('verbose') || env.DEVCLOUD_VERBOSE === '1',
     ...(stateFile ? { stateFile } : {}),
     ...(extraOrigin ? { extraOrigins: [extraOrigin] } : {}),
   };

@@ -1,6 +1,7 @@
 // npm start: runs the dev cloud and the Vite dev server together, prints both addresses once they
 // answer, and stops both on Ctrl-C or SIGTERM (or when either of them ends). Installs nothing.
 // DEVCLOUD_PORT and APP_PORT choose other ports; the app's .env must then point at that dev cloud.
+// Quiet by default; `npm start -- --verbose` prints the dev cloud's request lines and Vite's own.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,12 @@ for (const tool of [tsx, vite]) {
   }
 }
 
+const verbose = process.argv.slice(2).includes('--verbose');
+const unknown = process.argv.slice(2).filter((argument) => argument !== '--verbose');
+if (unknown.length > 0) {
+  console.error(`Unknown argument ${unknown[0]}. Usage: npm start [-- --verbose]`);
+  process.exit(2);
+}
 const cloudPort = process.env.DEVCLOUD_PORT || '8765';
 const appPort = process.env.APP_PORT || '5173';
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
@@ -56,8 +63,23 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 // The dev cloud allows the default app origins; another app port needs its own CORS entry.
-start('The dev cloud', tsx, ['devcloud/server.ts', '--port', cloudPort, '--allow-origin', appUrl]);
-start('Vite', vite, ['--host', '127.0.0.1', '--port', appPort, '--strictPort']);
+start('The dev cloud', tsx, [
+  'devcloud/server.ts',
+  '--port',
+  cloudPort,
+  '--allow-origin',
+  appUrl,
+  ...(verbose ? ['--verbose'] : []),
+]);
+start('Vite', vite, [
+  '--host',
+  '127.0.0.1',
+  '--port',
+  appPort,
+  '--strictPort',
+  '--logLevel',
+  verbose ? 'info' : 'warn',
+]);
 
 async function answers(url) {
   try {

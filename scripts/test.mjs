@@ -1,8 +1,8 @@
 // The whole test suite: install, type check, lint, import cycles, unit and browser tests, build,
-// end-to-end.
+// end-to-end, and the compatibility journey on real old engines.
 // Prints one closing line "N passed, N failed" over every test that ran.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +32,12 @@ const reports = join(root, 'test-results');
 mkdirSync(reports, { recursive: true });
 
 run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('typecheck of the shipped app against the oldest engine', 'npx', [
+  'tsc',
+  '-p',
+  'tsconfig.app.json',
+  '--noEmit',
+]);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('import cycles', 'node', ['scripts/import_cycles.mjs']);
 const unitReport = join(reports, 'vitest.json');
@@ -92,6 +98,26 @@ if (hasEndToEnd) {
   const e2e = JSON.parse(readFileSync(e2eReport, 'utf8'));
   passed += e2e.stats.expected + e2e.stats.flaky;
   failed += e2e.stats.unexpected;
+}
+
+// The journey on real old engines (Chromium 79 to 108 from npm packages) and the current one.
+console.log('\n=== compatibility journey on real engines: node scripts/compat/run.mjs');
+const compatReport = join(reports, 'compat.json');
+rmSync(compatReport, { force: true });
+const compat = spawnSync(process.execPath, ['scripts/compat/run.mjs'], {
+  stdio: 'inherit',
+  env: { ...process.env, ...env },
+});
+if (existsSync(compatReport)) {
+  for (const result of JSON.parse(readFileSync(compatReport, 'utf8'))) {
+    if (result.passed) passed += 1;
+    else failed += 1;
+  }
+} else {
+  console.error(
+    `\nThe compatibility run ended without results (exit ${compat.status ?? compat.signal}).`,
+  );
+  failed += 1;
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -3,24 +3,29 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantiroApp } from './app';
+import { AppErrorBoundary } from './app_error_boundary';
 import { appScreens, createAppServices } from './app_screens';
 import { AppServicesProvider } from './features/app_services';
-import { BrowserFileSystem } from './platform/browser/browser_file_system';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { chooseFileSystem } from './platform/browser/choose_file_system';
+import { pageCapabilities, unmetRequirementMessage } from './platform/browser/page_requirements';
+import { registerTizenKeys, type TizenGlobal } from './platform/browser/tizen_keys';
 import { installBrowserHost } from './platform/host/browser_host/browser_host';
 import { findInjectedBridge, NativeBridgeMessenger } from './platform/host/native_bridge_messenger';
 import type { NativeHostMessenger } from './platform/native_host_messenger';
 import type { Platform } from './platform/platform';
 import { AppLogger } from './services/app_logger';
 import { runStartup } from './startup';
+import { installFlexGapFallback, supportsFlexGap } from './widgets/flex_gap_fallback';
+import { remoteKeyOf } from './widgets/remote_keys';
 
 /**
  * The platform of this page: a native TV shell's injected bridge when the page runs inside one,
  * otherwise the in-page browser host, which reads snapshot files through the same file system as
- * the app.
+ * the app (the origin private one, or IndexedDB where that is missing or refused).
  */
-function choosePlatform(): Platform {
-  const fileSystem = new BrowserFileSystem();
+async function choosePlatform(): Promise<Platform> {
+  const fileSystem = await chooseFileSystem();
   const bridge = findInjectedBridge(window);
   const messenger: NativeHostMessenger = bridge
     ? new NativeBridgeMessenger(bridge)
@@ -30,21 +35,43 @@ function choosePlatform(): Platform {
 
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
-  const platform = choosePlatform();
+  const page = document.documentElement;
+  // index.html found the engine too old and says so; the app does not try.
+  if (page.hasAttribute('data-vantiro-unsupported')) return;
+  // From here on, failures are this code's to show: index.html's guard stands down, and a
+  // message it showed for an error that did not stop the app goes.
+  page.setAttribute('data-vantiro-started', '');
+  document.getElementById('vt-boot-message')?.remove();
+  document.getElementById('root')?.style.removeProperty('display');
+  const unmet = unmetRequirementMessage(pageCapabilities());
+  if (unmet !== undefined) {
+    showMessage(unmet);
+    return;
+  }
+  // Tizen holds back remote buttons beyond the D-pad, Enter and Back until the app asks.
+  registerTizenKeys(
+    (window as { tizen?: TizenGlobal }).tizen,
+    (key) => remoteKeyOf({ key, target: null }) !== undefined,
+  );
+  // Engines before Chromium 84 lay out `gap` only in grids; flex items get it as margins.
+  if (!supportsFlexGap(document)) installFlexGapFallback(document.body);
+  const platform = await choosePlatform();
   const startup = await runStartup(platform);
   const services = createAppServices(startup, platform);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to render into.');
   createRoot(container).render(
     <StrictMode>
-      <AppServicesProvider services={services}>
-        <VantiroApp
-          eventSourceManager={startup.sourceManager}
-          connectionManager={startup.connectionManager}
-          fileSystem={platform.fileSystem}
-          screens={appScreens(services)}
-        />
-      </AppServicesProvider>
+      <AppErrorBoundary>
+        <AppServicesProvider services={services}>
+          <VantiroApp
+            eventSourceManager={startup.sourceManager}
+            connectionManager={startup.connectionManager}
+            fileSystem={platform.fileSystem}
+            screens={appScreens(services)}
+          />
+        </AppServicesProvider>
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }
@@ -55,13 +82,20 @@ async function main(): Promise<void> {
  */
 function showStartupFailure(error: unknown): never {
   AppLogger.error('Start-up failed', error);
-  const message = document.createElement('p');
-  message.className = 'vt-startup-failure';
-  message.textContent = 'Vantiro could not start. Restart the app to try again.';
-  message.style.cssText =
-    'font: 32px system-ui, sans-serif; color: #fff; padding: 96px; margin: 0;';
-  (document.getElementById('root') ?? document.body).replaceChildren(message);
+  showMessage('Vantiro could not start. Restart the app to try again.');
   throw error;
+}
+
+/** Shows one plain message in place of the app (styled by index.html). */
+function showMessage(text: string): void {
+  const message = document.createElement('p');
+  message.className = 'vt-boot-message';
+  message.setAttribute('role', 'alert');
+  message.textContent = text;
+  const root = document.getElementById('root') ?? document.body;
+  // Element.replaceChildren is missing before Chromium 86.
+  while (root.firstChild) root.removeChild(root.firstChild);
+  root.appendChild(message);
 }
 
 void main().catch(showStartupFailure);

@@ -170,7 +170,8 @@ export async function _prewarmRingApiDns(
 ): Promise<void> {
   try {
     const root = RingConfig.fromEnvironment().apiBaseUrl;
-    const host = URL.canParse(root) ? new URL(root).hostname : '';
+    // A root that does not parse throws here and is skipped like an empty host.
+    const host = new URL(root).hostname;
     if (host === '') return;
     const started = clock.monotonicMs();
     await resolver.lookup(host);

@@ -1,8 +1,8 @@
 /**
  * Ports and build folder of the end-to-end run. `npm test` uses the defaults, the addresses the
  * committed `.env.example` points the app at. Setting E2E_DEVCLOUD_PORT, E2E_APP_PORT and
- * E2E_DIST runs the journeys beside another dev cloud, against a build made with the RING_*
- * variables pointing at that port.
+ * E2E_DIST runs the journeys beside another dev cloud; `npm run test:e2e` then builds the app
+ * into E2E_DIST pointed at that dev cloud.
  */
 export const E2E_DEVCLOUD_PORT = Number(process.env.E2E_DEVCLOUD_PORT ?? 8765);
 /** Port of `vite preview` serving the production build. */

@@ -2,15 +2,24 @@ import type { Stream } from '../core/stream_controller';
 
 /** A value of the host's standard method codec: null, booleans, numbers, texts, lists, maps. */
 export type HostValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly HostValue[]
-  | { readonly [key: string]: HostValue };
+  null | boolean | number | string | readonly HostValue[] | { readonly [key: string]: HostValue };
 
 /** A map of the codec; keys are texts and keep their insertion order. */
 export type HostMap = { readonly [key: string]: HostValue };
+
+/**
+ * A deep copy of a codec value, as a channel hands it across: the receiver never shares lists or
+ * maps with the sender. (Written out rather than `structuredClone`, which engines before
+ * Chromium 98 lack.) A value outside the codec (`undefined` in a map, say) becomes null.
+ */
+export function copyHostValue(value: HostValue | undefined): HostValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object') return value;
+  if (Array.isArray(value)) return (value as readonly HostValue[]).map(copyHostValue);
+  const copy: { [key: string]: HostValue } = {};
+  for (const key of Object.keys(value)) copy[key] = copyHostValue((value as HostMap)[key]);
+  return copy;
+}
 
 /** The host answered a call with an error reply. */
 export class PlatformException extends Error {

@@ -1,4 +1,4 @@
-import { startHttpTestServer, type HttpTestServer } from './http_test_server';
+import { startHttpTestServer, type HttpTestServer } from './http_test_server.ts';
 
 let running: Promise<HttpTestServer> | undefined;
 let users = 0;

@@ -21,7 +21,8 @@ export function findUrlDepthFirst(
   if (typeof value !== 'object' || value === null) return undefined;
   const object = value as Readonly<Record<string, unknown>>;
   for (const key of preferredKeys) {
-    if (!Object.hasOwn(object, key)) continue;
+    // Object.hasOwn is missing before Chromium 93.
+    if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
     const found = findUrlDepthFirst(object[key], accept, preferredKeys);
     if (found !== undefined) return found;
   }

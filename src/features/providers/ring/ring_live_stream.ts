@@ -128,7 +128,7 @@ export function _extractWhepSessionId(location: string): string | undefined {
     return undefined;
   }
   const segments = path.split('/').filter((segment) => segment.length > 0);
-  return segments.at(-1);
+  return segments[segments.length - 1];
 }
 
 /** Debug traces of a live stream answer. */

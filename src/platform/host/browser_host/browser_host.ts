@@ -2,6 +2,7 @@ import { debugTrace } from '../../../core/debug_trace';
 import { StreamController, type Stream } from '../../../core/stream_controller';
 import type { FileSystem } from '../../file_system';
 import {
+  copyHostValue,
   MissingPluginException,
   PlatformException,
   type HostMap,
@@ -119,7 +120,7 @@ export class BrowserHost implements NativeHostMessenger {
       );
     }
     try {
-      return structuredClone(await handler(method, structuredClone(args)));
+      return copyHostValue(await handler(method, copyHostValue(args)));
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException)
         throw error;
@@ -199,7 +200,7 @@ export class BrowserHost implements NativeHostMessenger {
       return;
     }
     try {
-      await handler({ method, arguments: structuredClone(args) });
+      await handler({ method, arguments: copyHostValue(args) });
     } catch (error) {
       debugTrace(
         `[Browser Host] app failed ${method}: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,9 +1,13 @@
 /** Class names and style sheet of the browser host's pop-up layer. */
 export const OVERLAY_ROOT_ID = 'vantiro-browser-host';
 
-/** The layer's style sheet; scoped under the root's id so the app's styles stay apart. */
+/**
+ * The layer's style sheet; scoped under the root's id so the app's styles stay apart. It is
+ * injected at run time, so the build does not lower it: it is written for Chromium 79 by hand
+ * (no `inset`, `aspect-ratio`, flex `gap` or `:focus-visible`).
+ */
 export const OVERLAY_CSS = `
-#${OVERLAY_ROOT_ID} { position: fixed; inset: 0; z-index: 2147483000; pointer-events: none;
+#${OVERLAY_ROOT_ID} { position: fixed; top: 0; right: 0; bottom: 0; left: 0; z-index: 2147483000; pointer-events: none;
   font-family: system-ui, sans-serif; }
 #${OVERLAY_ROOT_ID} .vantiro-popup { position: absolute; width: 480px; box-sizing: border-box;
   pointer-events: auto; background: rgba(20, 24, 36, 0.96); color: #fff; border-radius: 20px;
@@ -13,10 +17,10 @@ export const OVERLAY_CSS = `
 #${OVERLAY_ROOT_ID} .vantiro-popup[data-position="topRight"] { top: 48px; right: 48px; }
 #${OVERLAY_ROOT_ID} .vantiro-popup[data-position="bottomLeft"] { bottom: 48px; left: 48px; }
 #${OVERLAY_ROOT_ID} .vantiro-popup[data-position="bottomRight"] { bottom: 48px; right: 48px; }
-#${OVERLAY_ROOT_ID} .vantiro-popup-media { position: relative; width: 100%; aspect-ratio: 16 / 9;
-  background: #000; }
+#${OVERLAY_ROOT_ID} .vantiro-popup-media { position: relative; width: 100%; height: 0;
+  padding-top: 56.25%; background: #000; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-media > img,
-#${OVERLAY_ROOT_ID} .vantiro-popup-media > video { position: absolute; inset: 0; width: 100%;
+#${OVERLAY_ROOT_ID} .vantiro-popup-media > video { position: absolute; top: 0; left: 0; width: 100%;
   height: 100%; object-fit: cover; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-media > video { visibility: hidden; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-placeholder { position: absolute; top: 0; left: 0; width: 100%;
@@ -29,11 +33,11 @@ export const OVERLAY_CSS = `
   border-radius: 999px; background: #1e88e5; font-size: 14px; font-weight: 700; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-camera { margin: 10px 0 4px; font-size: 24px; font-weight: 700; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-message { margin: 0 0 16px; font-size: 18px; opacity: 0.85; }
-#${OVERLAY_ROOT_ID} .vantiro-popup-actions { display: flex; gap: 12px; }
+#${OVERLAY_ROOT_ID} .vantiro-popup-actions { display: flex; }
+#${OVERLAY_ROOT_ID} .vantiro-popup-actions > button + button { margin-left: 12px; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-actions > button { flex: 1; padding: 12px; border-radius: 12px;
   border: 2px solid transparent; font-size: 18px; font-weight: 700; color: #fff;
   background: rgba(255, 255, 255, 0.12); cursor: pointer; }
-#${OVERLAY_ROOT_ID} .vantiro-popup-actions > button:focus-visible,
 #${OVERLAY_ROOT_ID} .vantiro-popup-actions > button:focus { border-color: #fff; outline: none; }
 #${OVERLAY_ROOT_ID} .vantiro-popup-live-action { background: #1e88e5 !important; }
 @keyframes vantiro-popup-in { from { opacity: 0; transform: scale(0.94); } to { opacity: 1; transform: none; } }
