@@ -171,6 +171,13 @@ describe('configuration', () => {
     expect(config.stream.heartbeatMs).toBe(15_000);
   });
 
+  it('admits the opaque origin of a packaged app only when it is named', () => {
+    const origins = (value: string) =>
+      loadBackendConfig({ ...base, CORS_ALLOWED_ORIGINS: value }).corsAllowedOrigins;
+    expect(origins('http://127.0.0.1:5173,null')).toEqual(['http://127.0.0.1:5173', 'null']);
+    expect(() => origins('nul')).toThrow(/^CORS_ALLOWED_ORIGINS:/);
+  });
+
   it.each([
     ['PUBLIC_BASE_URL', undefined],
     ['DEVICE_API_KEYS', ' , '],

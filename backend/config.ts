@@ -83,7 +83,8 @@ export const CONFIG_VARIABLES = {
   RING_CODE_REDIRECT_URI: 'redirect URI for typed-code linking (default urn:ietf:wg:oauth:2.0:oob)',
   RING_WEBHOOK_SECRET: 'webhook signing secret (required)',
   TOKEN_SEALING_KEY: '32-byte key, base64 or 64 hex digits (required)',
-  CORS_ALLOWED_ORIGINS: 'comma-separated browser origins (default none)',
+  CORS_ALLOWED_ORIGINS:
+    'comma-separated browser origins; "null" admits apps opened from file:// (default none)',
   PAIRING_TTL_SECONDS: 'lifetime of a pairing attempt (default 300)',
   STREAM_MAX_OPEN: 'open event streams per instance (default 10000)',
   STREAM_CLIENT_BUFFER_BYTES: 'unread bytes per stream before it is dropped (default 262144)',
@@ -146,6 +147,9 @@ export function loadBackendConfig(env: Environment): BackendConfig {
     throw new ConfigError('DEVICE_API_KEYS', 'each key must be at least 16 characters long.');
   }
   const corsAllowedOrigins = list('CORS_ALLOWED_ORIGINS').map((origin) => {
+    // A packaged TV app opened from file:// sends the opaque origin "null"; it is admitted only
+    // when named.
+    if (origin === 'null') return origin;
     const checked = url('CORS_ALLOWED_ORIGINS', origin);
     if (new URL(checked).origin !== checked) {
       throw new ConfigError('CORS_ALLOWED_ORIGINS', `"${origin}" is not a bare origin.`);

@@ -4,6 +4,7 @@ import { StoragePaths } from '../../../services/storage/storage_paths';
 import { captureLogs, type LogCapture } from '../../../services/storage/testing/log_capture';
 import { RingException } from './ring_exception';
 import { RingLiveStreamResult } from './ring_models';
+import type { RingOAuthTokens } from './ring_token_storage';
 import {
   RingConnectionState,
   RingProvider,
@@ -222,6 +223,19 @@ describe('connect and cancel', () => {
     );
     expect(auth.calls).toContain('account account-7');
     expect(stream.starts).toBeGreaterThan(0);
+  });
+
+  it('opens the event stream only once the TV is linked, which the backend requires', async () => {
+    let finishLink: (tokens: RingOAuthTokens) => void = () => undefined;
+    auth.link = () => new Promise((resolve) => (finishLink = resolve));
+    const provider = buildProvider();
+    provider.subscribeEvents();
+    const connecting = provider.connect();
+    await waitUntil(() => auth.calls.includes('connect'));
+    expect(stream.starts).toBe(0);
+    finishLink(linkedTokens());
+    await connecting;
+    expect(stream.starts).toBe(1);
   });
 
   it('publishes disconnected at once when cancelled while connecting; the left attempt ends silently', async () => {

@@ -321,6 +321,8 @@ export class RingProvider {
    * unless `mayPublish` says the attempt has been superseded meanwhile.
    */
   async _finishConnectAfterAuth(mayPublish: () => boolean = () => true): Promise<void> {
+    // The TV is linked now: its stream can open, and events from here on reach it.
+    this._ensureEventStreamRunning();
     debugTrace(
       `[Ring Lifecycle] Authenticated=${this.authService.isAuthenticated} — proceeding to fetch account id and devices`,
     );
@@ -416,9 +418,14 @@ export class RingProvider {
 
   // ------------------------------------------------------------------ events
 
-  /** Starts the stream client and, once, the provider's own subscription to it. */
+  /**
+   * Starts the stream client once the TV holds a Ring session, and, once, the provider's own
+   * subscription to it. The backend streams only to a linked TV (it refuses the others with
+   * 403), so a stream opened before linking would only fail and back off; the finished link
+   * starts it instead, without delay.
+   */
   _ensureEventStreamRunning(): void {
-    this.eventStreamClient.start();
+    if (this.authService.isAuthenticated) this.eventStreamClient.start();
     if (this.eventSubscription !== undefined) return;
     this.eventSubscription = this.eventStreamClient.events.listen(
       (event) => {
