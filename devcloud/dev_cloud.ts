@@ -193,6 +193,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<Runn
       dataDirectory: options.stateFile === undefined ? undefined : `${options.stateFile}.db`,
       pairingTtlSeconds: options.pairingTtlSeconds ?? 300,
       heartbeatSeconds: options.heartbeatSeconds ?? 15,
+      // Quiet runs keep the backend's warnings and errors, not its line per request.
+      logLevel: (options.logRequests ?? true) ? 'info' : 'warn',
       log,
     });
   } catch (error) {

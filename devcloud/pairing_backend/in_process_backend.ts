@@ -57,6 +57,7 @@ export async function startInProcessBackend(options: {
   readonly dataDirectory: string | undefined;
   readonly pairingTtlSeconds: number;
   readonly heartbeatSeconds: number;
+  readonly logLevel: 'info' | 'warn';
   readonly log: (line: string) => void;
 }): Promise<InProcessBackend> {
   const base = options.publicBaseUrl;
@@ -78,6 +79,7 @@ export async function startInProcessBackend(options: {
     RING_WEBHOOK_SECRET: options.secrets.webhookSecret,
     TOKEN_SEALING_KEY: options.secrets.sealingKeyHex,
     CORS_ALLOWED_ORIGINS: options.corsOrigins.join(','),
+    LOG_LEVEL: options.logLevel,
   });
   // The dev cloud's tests shorten times below what a deployment may configure.
   const config = {
