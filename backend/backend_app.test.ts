@@ -1,35 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfigError, loadBackendConfig } from './config';
-import type { Database } from './storage/database';
-import { FakeRing } from './testing/fake_ring';
 import {
   TEST_SECRETS,
-  openTestDatabase,
   ringWebhook,
-  startTestBackend,
   testEnvironment,
-  type TestBackend,
+  useEmbeddedTestBackend,
 } from './testing/backend_harness';
 import { parseEvents, readStream } from './testing/sse_reader';
 
-let ring: FakeRing;
-let db: Database;
-let harness: TestBackend;
-
-beforeAll(async () => {
-  ring = await FakeRing.start();
-  db = await openTestDatabase({ kind: 'embedded' });
-});
-afterAll(async () => {
-  await db.close();
-  await ring.close();
-});
-beforeEach(async () => {
-  harness = await startTestBackend({ db, ring });
-});
-afterEach(async () => {
-  await harness.close();
-});
+const context = useEmbeddedTestBackend();
 
 describe('bad input', () => {
   const register = '/api/v1/devices/register/start';
@@ -63,7 +42,7 @@ describe('bad input', () => {
   ])(
     'answers %s with a JSON 4xx and stores nothing',
     async (_label, body, contentType, status, error) => {
-      const response = await harness.keyed(register, {
+      const response = await context.harness.keyed(register, {
         method: 'POST',
         body,
         headers: { 'Content-Type': contentType },
@@ -71,7 +50,7 @@ describe('bad input', () => {
       expect(response.status).toBe(status);
       expect(response.headers.get('content-type')).toContain('application/json');
       expect(await response.json()).toMatchObject({ error, message: expect.any(String) as string });
-      const attempts = await db.query('SELECT 1 FROM pairing_attempts');
+      const attempts = await context.db.query('SELECT 1 FROM pairing_attempts');
       expect(attempts.rows).toHaveLength(0);
     },
   );
@@ -83,52 +62,52 @@ describe('bad input', () => {
     ['a code of the wrong type', 'POST', '/api/v1/ring/oauth/token', 400, 'invalid_request'],
     ['an over-long device id', 'GET', '/api/v1/ring/session/tokens', 400, 'invalid_request'],
   ])('answers %s', async (_label, method, path, status, error) => {
-    const response = await harness.keyed(path, {
+    const response = await context.harness.keyed(path, {
       method,
       deviceId: 'd'.repeat(200),
       ...(method === 'POST' ? { body: '{"code": 5}' } : {}),
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ error });
-    expect((await harness.request('/healthz')).status).toBe(200);
+    expect((await context.harness.request('/healthz')).status).toBe(200);
   });
 });
 
 describe('log lines', () => {
   it('carry request id, route, status and time, and none of the secrets the service handled', async () => {
-    const linked = await harness.linkTv('tv-secret-device', 'test.ring.account.logs');
-    const registration = await harness.register('tv-typed-device');
-    await harness.request(new URL(registration.pairingUrl).pathname);
-    const phone = await harness.request(new URL(registration.pairingUrl).pathname, {
+    const linked = await context.harness.linkTv('tv-secret-device', 'test.ring.account.logs');
+    const registration = await context.harness.register('tv-typed-device');
+    await context.harness.request(new URL(registration.pairingUrl).pathname);
+    const phone = await context.harness.request(new URL(registration.pairingUrl).pathname, {
       headers: { Accept: 'text/html' },
     });
     const authorize = phone.headers.get('location') ?? '';
-    const { code } = ring.approve(authorize, 'test.ring.account.logs');
-    const wrong = await harness.request('/api/v1/ring/oauth/token', {
+    const { code } = context.ring.approve(authorize, 'test.ring.account.logs');
+    const wrong = await context.harness.request('/api/v1/ring/oauth/token', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'tv-typed-device' },
       body: JSON.stringify({ code: 'WRONG-GUESS-77' }),
     });
     expect(wrong.status).toBe(400);
-    const accepted = await harness.request('/api/v1/ring/oauth/token', {
+    const accepted = await context.harness.request('/api/v1/ring/oauth/token', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'tv-typed-device' },
       body: JSON.stringify({ code }),
     });
     expect(accepted.status).toBe(200);
-    await harness.keyed(`/api/v1/devices/register/${registration.pairingToken}/status`);
+    await context.harness.keyed(`/api/v1/devices/register/${registration.pairingToken}/status`);
     const abort = new AbortController();
-    const stream = await harness.keyed('/api/v1/ring/events/stream', {
+    const stream = await context.harness.keyed('/api/v1/ring/events/stream', {
       deviceId: 'tv-secret-device',
       signal: abort.signal,
     });
-    await harness.sendWebhook(ringWebhook('test.ring.account.logs', 'event-logged'));
-    await harness.sendWebhook(ringWebhook('test.ring.account.logs', 'forged'), {
+    await context.harness.sendWebhook(ringWebhook('test.ring.account.logs', 'event-logged'));
+    await context.harness.sendWebhook(ringWebhook('test.ring.account.logs', 'forged'), {
       secret: 'a-forged-signing-secret-123',
     });
     await readStream(stream, (text) => parseEvents(text).length >= 1);
     abort.abort();
-    await harness.keyed('/api/v1/ring/session/tokens', {
+    await context.harness.keyed('/api/v1/ring/session/tokens', {
       deviceId: 'tv-secret-device',
       headers: { Authorization: 'Bearer wrong-device-key-secret-xyz' },
     });
@@ -147,10 +126,10 @@ describe('log lines', () => {
       code,
       state,
     ];
-    const text = harness.logLines.join('\n');
-    expect(harness.logLines.length).toBeGreaterThan(10);
+    const text = context.harness.logLines.join('\n');
+    expect(context.harness.logLines.length).toBeGreaterThan(10);
     for (const secret of secrets) expect(text).not.toContain(secret);
-    const line = harness.logLines
+    const line = context.harness.logLines
       .map((entry) => JSON.parse(entry) as Record<string, unknown>)
       .find((entry) => entry.route === '/api/v1/devices/register/:pairingToken/status');
     expect(line).toMatchObject({ status: 200, method: 'GET', reqId: expect.any(String) as string });

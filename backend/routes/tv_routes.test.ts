@@ -3,6 +3,7 @@ import { FakeRing } from '../testing/fake_ring';
 import type { Database } from '../storage/database';
 import {
   KEYED_TV_ROUTES,
+  expectDeviceKeyRequired,
   TEST_SECRETS,
   openTestDatabase,
   startTestBackend,
@@ -327,16 +328,8 @@ describe.each(DATABASES)('the TV routes on the %s database', (kind) => {
 
   it.each(KEYED_TV_ROUTES)(
     '%s %s answers 401 without the key or with a wrong one',
-    async (method, path) => {
-      const missing = await harness.request(path, { method });
-      expect(missing.status).toBe(401);
-      expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
-      const wrong = await harness.request(path, {
-        method,
-        headers: { Authorization: 'Bearer not-the-key' },
-      });
-      expect(wrong.status).toBe(401);
-    },
+    (method, path) =>
+      expectDeviceKeyRequired((route, init) => harness.request(route, init), method, path),
   );
 
   it('accepts the previous device key while keys are rotated', async () => {

@@ -1,43 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../storage/database';
-import { FakeRing } from '../testing/fake_ring';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   TEST_SECRETS,
-  openTestDatabase,
   ringWebhook,
   startTestBackend,
-  type TestBackend,
+  useEmbeddedTestBackend,
 } from '../testing/backend_harness';
 import { parseEvents, readStream } from '../testing/sse_reader';
 
 const A = 'test.ring.account.a';
 const B = 'test.ring.account.b';
 
-let ring: FakeRing;
-let db: Database;
-let harness: TestBackend;
+const context = useEmbeddedTestBackend();
 const streams: AbortController[] = [];
 
-beforeAll(async () => {
-  ring = await FakeRing.start();
-  db = await openTestDatabase({ kind: 'embedded' });
-});
-afterAll(async () => {
-  await db.close();
-  await ring.close();
-});
-beforeEach(async () => {
-  harness = await startTestBackend({ db, ring });
-});
-afterEach(async () => {
+afterEach(() => {
   for (const abort of streams.splice(0)) abort.abort();
-  await harness.close();
 });
 
 async function openStream(deviceId: string): Promise<Response> {
   const abort = new AbortController();
   streams.push(abort);
-  const response = await harness.keyed('/api/v1/ring/events/stream', {
+  const response = await context.harness.keyed('/api/v1/ring/events/stream', {
     deviceId,
     headers: { Accept: 'text/event-stream' },
     signal: abort.signal,
@@ -48,24 +31,30 @@ async function openStream(deviceId: string): Promise<Response> {
 }
 
 async function storedEvents(): Promise<number> {
-  const result = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM account_events');
+  const result = await context.db.query<{ n: string }>(
+    'SELECT count(*)::text AS n FROM account_events',
+  );
   return Number(result.rows[0]?.n);
 }
 
 describe('signed webhooks', () => {
   it('reach the TVs of their own account only; forged, stale and repeated deliveries change nothing', async () => {
-    await harness.linkTv('tv-a1', A);
-    await harness.linkTv('tv-a2', A);
-    await harness.linkTv('tv-b', B);
+    await context.harness.linkTv('tv-a1', A);
+    await context.harness.linkTv('tv-a2', A);
+    await context.harness.linkTv('tv-b', B);
     const a1 = await openStream('tv-a1');
     const a2 = await openStream('tv-a2');
     const b = await openStream('tv-b');
 
     const payload = ringWebhook(A, 'event-for-a');
     const refused = [
-      await harness.sendWebhook(payload, { secret: 'not-the-signing-secret-at-all' }),
-      await harness.sendWebhook(payload, { timestampSeconds: Math.floor(Date.now() / 1000) - 301 }),
-      await harness.sendWebhook(payload, { timestampSeconds: Math.floor(Date.now() / 1000) + 301 }),
+      await context.harness.sendWebhook(payload, { secret: 'not-the-signing-secret-at-all' }),
+      await context.harness.sendWebhook(payload, {
+        timestampSeconds: Math.floor(Date.now() / 1000) - 301,
+      }),
+      await context.harness.sendWebhook(payload, {
+        timestampSeconds: Math.floor(Date.now() / 1000) + 301,
+      }),
     ];
     expect(refused.map((response) => response.status)).toEqual([401, 401, 401]);
     expect(
@@ -74,7 +63,7 @@ describe('signed webhooks', () => {
       ),
     ).toEqual(['invalid_signature', 'stale_timestamp', 'stale_timestamp']);
     // A body changed after signing no longer matches its signature.
-    const tampered = await harness.request('/api/v1/ring/webhooks', {
+    const tampered = await context.harness.request('/api/v1/ring/webhooks', {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
@@ -87,13 +76,13 @@ describe('signed webhooks', () => {
     expect(tampered.status).toBe(401);
     expect(await storedEvents()).toBe(0);
 
-    const first = await harness.sendWebhook(payload, { deliveryId: 'delivery-1' });
+    const first = await context.harness.sendWebhook(payload, { deliveryId: 'delivery-1' });
     expect(await first.json()).toEqual({ status: 'accepted', eventId: '1' });
-    const again = await harness.sendWebhook(payload, { deliveryId: 'delivery-1' });
+    const again = await context.harness.sendWebhook(payload, { deliveryId: 'delivery-1' });
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ status: 'duplicate' });
     // A marker for B shows that B's stream works and received nothing before it.
-    await harness.sendWebhook(ringWebhook(B, 'event-for-b'), { deliveryId: 'delivery-2' });
+    await context.harness.sendWebhook(ringWebhook(B, 'event-for-b'), { deliveryId: 'delivery-2' });
     expect(await storedEvents()).toBe(2);
 
     for (const stream of [a1, a2]) {
@@ -115,7 +104,7 @@ describe('signed webhooks', () => {
   ])(
     'answers %s with a JSON 4xx and stores nothing',
     async (_label, body, _unused, statusCode, error) => {
-      const response = await harness.sendWebhook(undefined, { body });
+      const response = await context.harness.sendWebhook(undefined, { body });
       expect(response.status).toBe(statusCode);
       expect(await response.json()).toMatchObject({ error });
       expect(await storedEvents()).toBe(0);
@@ -123,7 +112,7 @@ describe('signed webhooks', () => {
   );
 
   it('answers a delivery without its signature headers with 400', async () => {
-    const response = await harness.request('/api/v1/ring/webhooks', {
+    const response = await context.harness.request('/api/v1/ring/webhooks', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(ringWebhook(A, 'unsigned')),
@@ -135,7 +124,11 @@ describe('signed webhooks', () => {
 
 describe('the event stream', () => {
   it('replays kept events after Last-Event-ID, nothing for a newer id or none, at most the window', async () => {
-    const windowed = await startTestBackend({ db, ring, env: { STREAM_REPLAY_WINDOW: '3' } });
+    const windowed = await startTestBackend({
+      db: context.db,
+      ring: context.ring,
+      env: { STREAM_REPLAY_WINDOW: '3' },
+    });
     try {
       await windowed.linkTv('tv-resume', A);
       for (let index = 1; index <= 5; index += 1) {
@@ -166,7 +159,11 @@ describe('the event stream', () => {
   });
 
   it('sends heartbeat comments at the configured interval', async () => {
-    const quick = await startTestBackend({ db, ring, env: { STREAM_HEARTBEAT_SECONDS: '1' } });
+    const quick = await startTestBackend({
+      db: context.db,
+      ring: context.ring,
+      env: { STREAM_HEARTBEAT_SECONDS: '1' },
+    });
     try {
       await quick.linkTv('tv-beat', A);
       const abort = new AbortController();
@@ -184,8 +181,8 @@ describe('the event stream', () => {
 
   it('refuses streams beyond the per-instance bound and drops a client that stops reading', async () => {
     const bounded = await startTestBackend({
-      db,
-      ring,
+      db: context.db,
+      ring: context.ring,
       env: { STREAM_MAX_OPEN: '1', STREAM_CLIENT_BUFFER_BYTES: '1024' },
     });
     try {
@@ -224,7 +221,7 @@ describe('the event stream', () => {
   });
 
   it('ends open streams on a graceful close and answers readiness until then', async () => {
-    const closing = await startTestBackend({ db, ring });
+    const closing = await startTestBackend({ db: context.db, ring: context.ring });
     await closing.linkTv('tv-close', A);
     expect(await (await closing.request('/healthz')).json()).toEqual({ status: 'ok' });
     expect(await (await closing.request('/readyz')).json()).toEqual({ status: 'ready' });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { createBackend, type Backend } from '../backend_app';
 import { loadBackendConfig, type BackendConfig } from '../config';
 import { migrate } from '../storage/migrations';
@@ -7,7 +8,7 @@ import { PgDatabase } from '../storage/pg_database';
 import { PgliteDatabase } from '../storage/pglite_database';
 import type { Database } from '../storage/database';
 import { webhookHeaders } from '../webhooks/webhook_signature';
-import { FAKE_RING_CLIENT, type FakeRing } from './fake_ring';
+import { FAKE_RING_CLIENT, FakeRing } from './fake_ring';
 import { freePort } from './postgres_server';
 
 /** Secrets every backend test runs with; tests look for them in the log lines. */
@@ -214,4 +215,64 @@ export function ringWebhook(
     meta: { account_id: accountId, request_id: randomUUID(), time: new Date().toISOString() },
     data: { id: eventId, type: 'button_press', attributes: { source, timestamp: Date.now() } },
   };
+}
+
+/** What a test file gets from `useEmbeddedTestBackend`: valid inside its tests. */
+export interface EmbeddedTestBackend {
+  readonly ring: FakeRing;
+  readonly db: Database;
+  readonly harness: TestBackend;
+}
+
+/**
+ * Registers the hooks of a test file on the embedded database: one Ring stand-in and database
+ * per file, a fresh backend per test. Hooks the file registers later run before its close.
+ */
+export function useEmbeddedTestBackend(): EmbeddedTestBackend {
+  let ring: FakeRing | undefined;
+  let db: Database | undefined;
+  let harness: TestBackend | undefined;
+  const ready = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`The test backend's ${name} is used outside a test.`);
+    return value;
+  };
+  beforeAll(async () => {
+    ring = await FakeRing.start();
+    db = await openTestDatabase({ kind: 'embedded' });
+  });
+  afterAll(async () => {
+    await db?.close();
+    await ring?.close();
+  });
+  beforeEach(async () => {
+    harness = await startTestBackend({ db: ready(db, 'database'), ring: ready(ring, 'Ring') });
+  });
+  afterEach(async () => {
+    await harness?.close();
+    harness = undefined;
+  });
+  return {
+    get ring() {
+      return ready(ring, 'Ring');
+    },
+    get db() {
+      return ready(db, 'database');
+    },
+    get harness() {
+      return ready(harness, 'backend');
+    },
+  };
+}
+
+/** Checks that a keyed route answers 401 without the device key and with a wrong one. */
+export async function expectDeviceKeyRequired(
+  request: (path: string, init: RequestInit) => Promise<Response>,
+  method: string,
+  path: string,
+): Promise<void> {
+  const missing = await request(path, { method });
+  expect(missing.status).toBe(401);
+  expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
+  const wrong = await request(path, { method, headers: { Authorization: 'Bearer not-the-key' } });
+  expect(wrong.status).toBe(401);
 }

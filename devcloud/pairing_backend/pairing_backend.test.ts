@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KEYED_TV_ROUTES } from '../../backend/testing/backend_harness';
+import { KEYED_TV_ROUTES, expectDeviceKeyRequired } from '../../backend/testing/backend_harness';
 import {
   TEST_CREDENTIALS,
   linkTv,
@@ -280,15 +280,7 @@ describe('revoke and disconnect', () => {
 describe('device API key', () => {
   it.each(KEYED_TV_ROUTES)(
     '%s %s answers 401 without the key and with a wrong one',
-    async (method, path) => {
-      const missing = await harness.request(path, { method });
-      expect(missing.status).toBe(401);
-      expect(await missing.json()).toMatchObject({ error: 'unauthorized' });
-      const wrong = await harness.request(path, {
-        method,
-        headers: { Authorization: 'Bearer not-the-key' },
-      });
-      expect(wrong.status).toBe(401);
-    },
+    (method, path) =>
+      expectDeviceKeyRequired((route, init) => harness.request(route, init), method, path),
   );
 });
