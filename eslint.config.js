@@ -39,8 +39,6 @@ export default tseslint.config(
   {
     // The rules of hooks and complete effect dependencies; the plugin's compiler rules stay off.
     files: ['src/**/*.tsx', 'src/widgets/**/*.ts', 'src/features/**/*.ts'],
-    // The Ring tests' "use…" helpers are test fixtures, not React hooks.
-    ignores: ['src/features/providers/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -74,20 +72,20 @@ export default tseslint.config(
     { group: ['**/src/**'], message: 'the backend stands alone; the app is a client of it.' },
   ]),
   layer(['src/core/**', 'src/models/**'], [
-    { group: ['**/platform/**', '**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom'], message: 'core and models sit at the bottom.' },
+    { group: ['**/platform/**', '**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom'], message: 'core and models sit at the bottom.' },
   ]),
   layer(['src/platform/*.ts', 'src/platform/host/*.ts'], [
-    { group: ['**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', ...ADAPTERS], message: 'ports know no services, screens or adapters.' },
+    { group: ['**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', ...ADAPTERS], message: 'ports know no services, screens or adapters.' },
   ]),
   // The in-page host stands in for the native one: it speaks the channels, nothing of the app.
   layer(['src/platform/host/browser_host/**'], [
-    { group: ['**/services/**', '**/features/**', '**/widgets/**', '**/theme/**', '**/platform/browser/**', '**/platform/node/**', '../../browser/**', '../../node/**', 'react', 'react-dom'], message: 'the in-page host knows only the ports and the host channels.' },
+    { group: ['**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', '**/platform/browser/**', '**/platform/node/**', '../../browser/**', '../../node/**', 'react', 'react-dom'], message: 'the in-page host knows only the ports and the host channels.' },
   ], TESTS),
-  layer(['src/services/**', 'src/features/providers/**'], [
+  layer(['src/services/**', 'src/providers/**'], [
     { group: ['**/widgets/**', '**/theme/**', 'react', 'react-dom', ...ADAPTERS, ...SCREENS], message: 'domain code is UI-free and receives adapters through constructors.' },
   ]),
   layer(['src/widgets/**', 'src/theme/**'], [
-    { group: ['**/services/**', '**/features/**', ...ADAPTERS], message: 'the TV kit holds no services.' },
+    { group: ['**/services/**', '**/providers/**', '**/features/**', ...ADAPTERS], message: 'the TV kit holds no services.' },
   ]),
   // The root files: start-up builds services only, the shell routes without knowing screens or
   // adapters, app_screens.tsx builds the screens, and main.tsx alone picks the adapters.

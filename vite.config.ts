@@ -16,7 +16,7 @@ import {
 const CONFIG_MODULE_ID = 'virtual:vantiro-config';
 const RESOLVED_CONFIG_MODULE_ID = '\0' + CONFIG_MODULE_ID;
 
-type RingEnvModule = typeof import('./src/features/providers/ring/ring_env');
+type RingEnvModule = typeof import('./src/providers/ring/ring_env');
 
 function readOptional(path: string): string | null {
   try {
@@ -45,7 +45,7 @@ function vantiroConfigAssets(): Plugin {
       const configDirectory = resolve(root, process.env.VANTIRO_CONFIG_DIR ?? '.');
       // The app's own key list and parser decide what is packed, so the two never disagree.
       const { module: ringEnv } = await runnerImport<RingEnvModule>(
-        resolve(root, 'src/features/providers/ring/ring_env.ts'),
+        resolve(root, 'src/providers/ring/ring_env.ts'),
         { configFile: false, logLevel: 'error' },
       );
       const keys = new Set<string>(Object.values(ringEnv.RingEnvKeys));

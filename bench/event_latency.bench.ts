@@ -7,18 +7,18 @@
 // event: the events rotate over four cameras (the cool-down remembers one key only), and the
 // notification service's clock (a TestClock) moves on 5 s before each event.
 import { SeededRandom } from '../src/core/testing/seeded_random';
-import { RingEventStreamClient } from '../src/features/providers/ring/ring_event_stream_client';
-import { RingDevice } from '../src/features/providers/ring/ring_models';
+import { RingEventStreamClient } from '../src/providers/ring/ring_event_stream_client';
+import { RingDevice } from '../src/providers/ring/ring_models';
 import {
   RingProvider,
   type RingProviderApi,
   type RingProviderAuth,
-} from '../src/features/providers/ring/ring_provider';
+} from '../src/providers/ring/ring_provider';
 import {
   RingCloudServer,
   type CloudEventStream,
-} from '../src/features/providers/ring/testing/ring_cloud_server';
-import { ringTestConfig } from '../src/features/providers/ring/testing/ring_test_config';
+} from '../src/providers/ring/testing/ring_cloud_server';
+import { ringTestConfig } from '../src/providers/ring/testing/ring_test_config';
 import { HostChannels, OverlayMethods } from '../src/platform/host/channels';
 import type { HostValue } from '../src/platform/native_host_messenger';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';

@@ -2,7 +2,7 @@
 // stream, fed as bytes in seeded random chunk sizes. eventsource-parser takes text, so its side
 // includes a streaming UTF-8 decoder, as a real connection would need.
 import { createParser } from 'eventsource-parser';
-import { RingEventStreamParser } from '../src/features/providers/ring/ring_event_stream_parser';
+import { RingEventStreamParser } from '../src/providers/ring/ring_event_stream_parser';
 
 const EVENT_COUNT = 50_000;
 const ROUNDS = 7;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseEnvText as parseAppEnvText } from '../src/features/providers/ring/ring_env';
+import { parseEnvText as parseAppEnvText } from '../src/providers/ring/ring_env';
 
 /** The credentials the dev cloud shares with the app, read from the app's own configuration. */
 export interface DevCloudCredentials {

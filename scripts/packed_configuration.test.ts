@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseEnvText, RingEnvKeys } from '../src/features/providers/ring/ring_env';
+import { parseEnvText, RingEnvKeys } from '../src/providers/ring/ring_env';
 import { packedDefinitions, packedEnvText } from './packed_configuration.mjs';
 
 const KEYS = new Set<string>(Object.values(RingEnvKeys));

@@ -2,17 +2,17 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RingEnv } from './features/providers/ring/ring_env';
+import { RingEnv } from './providers/ring/ring_env';
 import {
   JPEG_BYTES,
   RingCloudServer,
   type CloudEventStream,
-} from './features/providers/ring/testing/ring_cloud_server';
-import { settle, waitUntil } from './features/providers/ring/testing/wait_until';
+} from './providers/ring/testing/ring_cloud_server';
+import { settle, waitUntil } from './providers/ring/testing/wait_until';
 import {
   RingOAuthTokens,
   SecureRingTokenStorage,
-} from './features/providers/ring/ring_token_storage';
+} from './providers/ring/ring_token_storage';
 import {
   HostChannels,
   OverlayMethods,

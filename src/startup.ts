@@ -1,11 +1,11 @@
 import { debugTrace } from './core/debug_trace';
 import { StreamController } from './core/stream_controller';
-import { RingConfig, RingEnv } from './features/providers/ring/ring_env';
+import { RingConfig, RingEnv } from './providers/ring/ring_env';
 import {
   createRingProvider,
   restoreRingStoredSession,
   type RingProvider,
-} from './features/providers/ring/ring_provider';
+} from './providers/ring/ring_provider';
 import type { DoorbellEvent } from './models/doorbell_event';
 import { systemClock, type Clock } from './platform/clock';
 import type { NameResolver } from './platform/name_resolver';

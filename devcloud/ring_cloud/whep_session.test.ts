@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { RTCPeerConnection, dePacketizeRtpPackets, useH264, useOPUS, type RtpPacket } from 'werift';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_SDP_OFFER } from '../../src/features/providers/ring/ring_live_stream';
+import { PLACEHOLDER_SDP_OFFER } from '../../src/providers/ring/ring_live_stream';
 import { linkTv, startHarness, type DevCloudHarness } from '../testing/dev_cloud_harness';
 import { H264Clip, splitAnnexB } from './h264_clip';
 import {

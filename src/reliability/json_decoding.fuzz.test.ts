@@ -10,7 +10,7 @@ import { forEachRandomCase, type SeededRandom } from '../core/testing/seeded_ran
 import {
   mapRingWebhookPayload,
   type RingWebhookEventType,
-} from '../features/providers/ring/ring_models';
+} from '../providers/ring/ring_models';
 import { DoorbellEvent, DoorbellEventType } from '../models/doorbell_event';
 
 type JsonObject = { [key: string]: JsonValue };

@@ -1,19 +1,19 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SeededRandom } from '../core/testing/seeded_random';
-import { RingEventStreamClient } from '../features/providers/ring/ring_event_stream_client';
-import { RingProvider } from '../features/providers/ring/ring_provider';
-import { useRingCloudTestbed } from '../features/providers/ring/testing/ring_api_testbed';
-import { EVENT_STREAM_PATH } from '../features/providers/ring/testing/ring_cloud_server';
+import { RingEventStreamClient } from '../providers/ring/ring_event_stream_client';
+import { RingProvider } from '../providers/ring/ring_provider';
+import { useRingCloudTestbed } from '../providers/ring/testing/ring_api_testbed';
+import { EVENT_STREAM_PATH } from '../providers/ring/testing/ring_cloud_server';
 import {
   FakePreviewOverlay,
   FakeProviderApi,
   FakeProviderAuth,
   linkedTokens,
   ringCamera,
-} from '../features/providers/ring/testing/ring_provider_fakes';
-import { ringTestConfig } from '../features/providers/ring/testing/ring_test_config';
-import { settle, waitUntil } from '../features/providers/ring/testing/wait_until';
+} from '../providers/ring/testing/ring_provider_fakes';
+import { ringTestConfig } from '../providers/ring/testing/ring_test_config';
+import { settle, waitUntil } from '../providers/ring/testing/wait_until';
 import type { DoorbellEvent } from '../models/doorbell_event';
 import { TestClock } from '../platform/testing/test_clock';
 import { EventHistoryService } from '../services/event_history_service';

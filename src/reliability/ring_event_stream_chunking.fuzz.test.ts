@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { forEachRandomCase, type SeededRandom } from '../core/testing/seeded_random';
-import { RingEventStreamParser } from '../features/providers/ring/ring_event_stream_parser';
+import { RingEventStreamParser } from '../providers/ring/ring_event_stream_parser';
 
 /** One dispatched event as the stream client sees it. */
 interface ParsedEvent {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RingException } from '../features/providers/ring/ring_exception';
-import { RingProvider } from '../features/providers/ring/ring_provider';
+import { RingException } from '../providers/ring/ring_exception';
+import { RingProvider } from '../providers/ring/ring_provider';
 import {
   FakePreviewOverlay,
   FakeProviderApi,
@@ -9,8 +9,8 @@ import {
   linkedTokens,
   ringCamera,
   ringEvent,
-} from '../features/providers/ring/testing/ring_provider_fakes';
-import { waitUntil } from '../features/providers/ring/testing/wait_until';
+} from '../providers/ring/testing/ring_provider_fakes';
+import { waitUntil } from '../providers/ring/testing/wait_until';
 import { DoorbellEvent } from '../models/doorbell_event';
 import { MemoryPreferencesStore } from '../platform/testing/memory_preferences_store';
 import { TestClock } from '../platform/testing/test_clock';

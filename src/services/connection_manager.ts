@@ -1,18 +1,18 @@
 import { ChangeNotifier, type Listenable } from '../core/change_notifier';
 import type { Stream, StreamSubscription } from '../core/stream_controller';
-import type { RingFactoryResetResult } from '../features/providers/ring/ring_exception';
+import type { RingFactoryResetResult } from '../providers/ring/ring_exception';
 import type {
   CodeRequiredCallback,
   PairingReadyCallback,
-} from '../features/providers/ring/ring_pairing';
-import type { RingConnectionState } from '../features/providers/ring/ring_provider';
+} from '../providers/ring/ring_pairing';
+import type { RingConnectionState } from '../providers/ring/ring_provider';
 import { CameraProvider } from '../models/camera_provider';
 import type { DoorbellEvent } from '../models/doorbell_event';
 import { ProviderConnectionInfo } from '../models/provider_connection_info';
 import type { EventRecordingSlot } from './event_history_service';
 import { NotificationService, PREVIEW_SOURCE_LABEL } from './notification_service';
 import { OnboardingService } from './onboarding_service';
-import type { ConnectableProvider } from './providers/connectable_provider';
+import type { ConnectableProvider } from '../providers/connectable_provider';
 import { SettingsService } from './settings_service';
 
 /** What the manager drives of the Ring source. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '../../core/stream_controller';
-import { ManualLiveViewSession } from '../../features/providers/ring/ring_provider';
+import { ManualLiveViewSession } from '../../providers/ring/ring_provider';
 import { LiveViewHold } from '../../services/live_view_active';
 import { CONNECT_RING_FIRST, LIVE_UNAVAILABLE } from './live_view_source';
 import { LiveViewSessionController, type LiveViewPlayer } from './live_view_session_controller';

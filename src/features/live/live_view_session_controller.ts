@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { debugTrace } from '../../core/debug_trace';
 import { DisposableStore } from '../../core/disposable_store';
 import type { Stream } from '../../core/stream_controller';
-import type { ManualLiveViewSession } from '../../features/providers/ring/ring_provider';
+import type { ManualLiveViewSession } from '../../providers/ring/ring_provider';
 import { AppLogger } from '../../services/app_logger';
 import { liveViewActive } from '../../services/live_view_active';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { RingException } from '../providers/ring/ring_exception';
+import { RingException } from '../../providers/ring/ring_exception';
 import { SCREENSHOTS } from '../testing/screen_test_services';
 import { EnterCodeScreen } from './enter_code_screen';
 import {

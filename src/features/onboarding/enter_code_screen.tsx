@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { RingException } from '../providers/ring/ring_exception';
+import { RingException } from '../../providers/ring/ring_exception';
 import { useAppServices } from '../app_services';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { nextFocusAttributes } from '../../widgets/focus_engine';

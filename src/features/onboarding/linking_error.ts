@@ -1,4 +1,4 @@
-import { RingException } from '../providers/ring/ring_exception';
+import { RingException } from '../../providers/ring/ring_exception';
 import { DEFAULT_RING_ERROR_TEXT } from './ring_auth_error_text';
 
 /** The message and heading the error screen gets for a failed linking operation. */

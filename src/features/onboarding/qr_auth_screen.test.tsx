@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { RingException } from '../providers/ring/ring_exception';
+import { RingException } from '../../providers/ring/ring_exception';
 import { SCREENSHOTS } from '../testing/screen_test_services';
 import { QrAuthScreen } from './qr_auth_screen';
 import {

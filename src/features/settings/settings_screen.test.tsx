@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
+import { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import { SettingsKeys } from '../../services/settings_service';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
 import {

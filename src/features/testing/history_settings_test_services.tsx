@@ -1,7 +1,7 @@
 import { useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
+import { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import { StorageCleanupResult, StorageUsage } from '../../models/storage_usage';
 import { systemClock } from '../../platform/clock';
 // The storage manager under the settings screen runs its real clean-up on the browser's own

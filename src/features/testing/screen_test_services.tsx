@@ -5,8 +5,8 @@ import { StreamController } from '../../core/stream_controller';
 import {
   ManualLiveViewSession,
   RingConnectionState,
-} from '../../features/providers/ring/ring_provider';
-import type { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
+} from '../../providers/ring/ring_provider';
+import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { ProviderConnectionInfo } from '../../models/provider_connection_info';
 import { systemClock } from '../../platform/clock';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserHttpTestServer } from '../testing/browser_http_test_server';
-import { RingApiService } from '../../features/providers/ring/ring_api_service';
-import { FakeRingApiAuth } from '../../features/providers/ring/testing/fake_ring_api_auth';
-import { ringTestConfig } from '../../features/providers/ring/testing/ring_test_config';
+import { RingApiService } from '../../providers/ring/ring_api_service';
+import { FakeRingApiAuth } from '../../providers/ring/testing/fake_ring_api_auth';
+import { ringTestConfig } from '../../providers/ring/testing/ring_test_config';
 import { BrowserHttpClient } from './browser_http_client';
 
 const baseUrl = await useBrowserHttpTestServer();

@@ -1,7 +1,7 @@
 import { StreamController } from '../../core/stream_controller';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { ProviderConnectionInfo } from '../../models/provider_connection_info';
-import type { ConnectableProvider, ConnectOptions } from '../providers/connectable_provider';
+import type { ConnectableProvider, ConnectOptions } from '../../providers/connectable_provider';
 import type { EventSource } from './event_source';
 
 /**

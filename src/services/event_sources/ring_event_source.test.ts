@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RingProvider } from '../../features/providers/ring/ring_provider';
+import { RingProvider } from '../../providers/ring/ring_provider';
 import {
   FakePreviewOverlay,
   FakeProviderApi,
@@ -8,9 +8,9 @@ import {
   linkedTokens,
   ringCamera,
   ringEvent,
-} from '../../features/providers/ring/testing/ring_provider_fakes';
-import { settle, waitUntil } from '../../features/providers/ring/testing/wait_until';
-import { RingLiveStreamResult } from '../../features/providers/ring/ring_models';
+} from '../../providers/ring/testing/ring_provider_fakes';
+import { settle, waitUntil } from '../../providers/ring/testing/wait_until';
+import { RingLiveStreamResult } from '../../providers/ring/ring_models';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { TestClock } from '../../platform/testing/test_clock';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';

@@ -5,18 +5,18 @@ import {
   type Stream,
   type StreamSubscription,
 } from '../../core/stream_controller';
-import type { RingFactoryResetResult } from '../../features/providers/ring/ring_exception';
-import { RingHistoryService } from '../../features/providers/ring/ring_history_service';
-import type { RingProviderEvent } from '../../features/providers/ring/ring_models';
+import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
+import { RingHistoryService } from '../../providers/ring/ring_history_service';
+import type { RingProviderEvent } from '../../providers/ring/ring_models';
 import type {
   CodeRequiredCallback,
   PairingReadyCallback,
-} from '../../features/providers/ring/ring_pairing';
+} from '../../providers/ring/ring_pairing';
 import type {
   ManualLiveViewSession,
   RingConnectionState,
   RingProvider,
-} from '../../features/providers/ring/ring_provider';
+} from '../../providers/ring/ring_provider';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import {
   ProviderConnectionInfo,
@@ -27,7 +27,7 @@ import type { Clock } from '../../platform/clock';
 import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
 import { EventHistoryService } from '../event_history_service';
-import type { ConnectableProvider, ConnectOptions } from '../providers/connectable_provider';
+import type { ConnectableProvider, ConnectOptions } from '../../providers/connectable_provider';
 import type { EventSource } from './event_source';
 
 /** Shortest time between two foreground refreshes of today's activity. */

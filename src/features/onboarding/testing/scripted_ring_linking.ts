@@ -1,16 +1,16 @@
 import { StreamController } from '../../../core/stream_controller';
 import type { ProviderConnectionInfo } from '../../../models/provider_connection_info';
-import type { CodeRequiredCallback, PairingReadyCallback } from '../../providers/ring/ring_pairing';
-import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
-import { RingException } from '../../providers/ring/ring_exception';
-import type { RingConnectionState } from '../../providers/ring/ring_provider';
-import type { ConnectOptions } from '../../../services/providers/connectable_provider';
+import type { CodeRequiredCallback, PairingReadyCallback } from '../../../providers/ring/ring_pairing';
+import type { RingFactoryResetResult } from '../../../providers/ring/ring_exception';
+import { RingException } from '../../../providers/ring/ring_exception';
+import type { RingConnectionState } from '../../../providers/ring/ring_provider';
+import type { ConnectOptions } from '../../../providers/connectable_provider';
 import {
   ConnectionManager,
   type ConnectionManagerOptions,
   type ManagedRingSource,
 } from '../../../services/connection_manager';
-import type { ConnectableProvider } from '../../../services/providers/connectable_provider';
+import type { ConnectableProvider } from '../../../providers/connectable_provider';
 import { ringConnectionInfo } from '../../testing/screen_test_services';
 
 /** One linking operation the scripted source is running, which the test ends. */

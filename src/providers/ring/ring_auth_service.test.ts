@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryConfigurationAssets } from '../../../platform/testing/memory_configuration_assets';
-import { DEVICE_ID_KEY } from '../../../services/device_identity_service';
+import { MemoryConfigurationAssets } from '../../platform/testing/memory_configuration_assets';
+import { DEVICE_ID_KEY } from '../../services/device_identity_service';
 import { RingDefaults, RingEnv } from './ring_env';
 import { RingException } from './ring_exception';
 import { useRingAuthFixture } from './testing/ring_auth_fixture';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
-import { StoragePaths } from '../../../services/storage/storage_paths';
-import { captureLogs, type LogCapture } from '../../../services/storage/testing/log_capture';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { StoragePaths } from '../../services/storage/storage_paths';
+import { captureLogs, type LogCapture } from '../../services/storage/testing/log_capture';
 import { RingException } from './ring_exception';
 import { RingLiveStreamResult } from './ring_models';
 import type { RingOAuthTokens } from './ring_token_storage';

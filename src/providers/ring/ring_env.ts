@@ -1,6 +1,6 @@
-import { debugTrace } from '../../../core/debug_trace';
-import type { ConfigurationAssets } from '../../../platform/configuration_assets';
-import { currentPlatform } from '../../../platform/platform';
+import { debugTrace } from '../../core/debug_trace';
+import type { ConfigurationAssets } from '../../platform/configuration_assets';
+import { currentPlatform } from '../../platform/platform';
 
 /**
  * Ring's published hosts and the loopback defaults, in one place. The loopback redirect URI

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DoorbellEvent } from '../../../models/doorbell_event';
+import { DoorbellEvent } from '../../models/doorbell_event';
 import { RingApiService } from './ring_api_service';
 import { RingHistoryService, type RingHistoryProvider } from './ring_history_service';
 import { RingDevice } from './ring_models';

@@ -1,10 +1,10 @@
-import { debugTrace } from '../../../core/debug_trace';
-import { systemClock, type Clock } from '../../../platform/clock';
-import type { DeviceInfo } from '../../../platform/device_info';
-import { discardBody, readAllText, type HttpClient } from '../../../platform/http_client';
-import { currentPlatform } from '../../../platform/platform';
-import { AppLogger } from '../../../services/app_logger';
-import { DeviceIdentityService } from '../../../services/device_identity_service';
+import { debugTrace } from '../../core/debug_trace';
+import { systemClock, type Clock } from '../../platform/clock';
+import type { DeviceInfo } from '../../platform/device_info';
+import { discardBody, readAllText, type HttpClient } from '../../platform/http_client';
+import { currentPlatform } from '../../platform/platform';
+import { AppLogger } from '../../services/app_logger';
+import { DeviceIdentityService } from '../../services/device_identity_service';
 import { RingBackendClient, textOrUndefined, tryDecodeJsonObject } from './ring_backend_client';
 import { RingDefaults, RingEnv, RingEnvKeys, type RingConfig } from './ring_env';
 import { RingException, RingFactoryResetResult } from './ring_exception';

@@ -1,7 +1,7 @@
-import { currentPlatform } from '../../../platform/platform';
-import type { PreferencesStore } from '../../../platform/preferences_store';
-import type { SecureStore } from '../../../platform/secure_store';
-import { AppLogger } from '../../../services/app_logger';
+import { currentPlatform } from '../../platform/platform';
+import type { PreferencesStore } from '../../platform/preferences_store';
+import type { SecureStore } from '../../platform/secure_store';
+import { AppLogger } from '../../services/app_logger';
 import { FormatError } from './ring_env';
 
 /** A token is treated as expired this long before its real expiry, so it is renewed in time. */

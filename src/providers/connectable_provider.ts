@@ -1,5 +1,5 @@
-import type { ProviderConnectionInfoFields } from '../../models/provider_connection_info';
-import type { PairingReadyCallback } from '../../features/providers/ring/ring_pairing';
+import type { ProviderConnectionInfoFields } from '../models/provider_connection_info';
+import type { PairingReadyCallback } from './ring/ring_pairing';
 
 /** Options of {@link ConnectableProvider.connect}. */
 export interface ConnectOptions {

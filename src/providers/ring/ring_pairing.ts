@@ -1,7 +1,7 @@
-import { debugTrace } from '../../../core/debug_trace';
-import type { Clock } from '../../../platform/clock';
-import type { DeviceInfo } from '../../../platform/device_info';
-import { AppLogger } from '../../../services/app_logger';
+import { debugTrace } from '../../core/debug_trace';
+import type { Clock } from '../../platform/clock';
+import type { DeviceInfo } from '../../platform/device_info';
+import { AppLogger } from '../../services/app_logger';
 import {
   decodeJsonObject,
   optionalText,

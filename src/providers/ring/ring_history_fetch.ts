@@ -1,4 +1,4 @@
-import { debugTrace } from '../../../core/debug_trace';
+import { debugTrace } from '../../core/debug_trace';
 import { isJsonObject, type RingApiCore } from './ring_api_core';
 import { RingHistoryEvent } from './ring_models';
 

@@ -1,7 +1,7 @@
-import { debugTrace } from '../../../core/debug_trace';
-import { isJsonObject, type JsonObject } from '../../../models/doorbell_event';
-import { currentPlatform } from '../../../platform/platform';
-import { charsetOf, readAllBytes, type HttpClient } from '../../../platform/http_client';
+import { debugTrace } from '../../core/debug_trace';
+import { isJsonObject, type JsonObject } from '../../models/doorbell_event';
+import { currentPlatform } from '../../platform/platform';
+import { charsetOf, readAllBytes, type HttpClient } from '../../platform/http_client';
 import { RingException } from './ring_exception';
 import type { RingConfig } from './ring_env';
 

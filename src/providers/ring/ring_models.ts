@@ -3,7 +3,7 @@ import {
   isJsonObject,
   type DoorbellEventType,
   type JsonObject,
-} from '../../../models/doorbell_event';
+} from '../../models/doorbell_event';
 
 /** Kinds of webhook the pairing backend relays, in declaration order. */
 export const RING_WEBHOOK_EVENT_TYPES = [

@@ -1,17 +1,17 @@
-import { BoundedMap } from '../../../core/bounded_map';
-import { debugTrace } from '../../../core/debug_trace';
+import { BoundedMap } from '../../core/bounded_map';
+import { debugTrace } from '../../core/debug_trace';
 import {
   StreamController,
   type Stream,
   type StreamSubscription,
-} from '../../../core/stream_controller';
-import type { DoorbellEvent } from '../../../models/doorbell_event';
-import type { FileSystem } from '../../../platform/file_system';
-import { currentPlatform } from '../../../platform/platform';
-import { AppLogger } from '../../../services/app_logger';
-import { liveViewActive } from '../../../services/live_view_active';
-import { NativeOverlayService } from '../../../services/native_overlay_service';
-import { StoragePaths } from '../../../services/storage/storage_paths';
+} from '../../core/stream_controller';
+import type { DoorbellEvent } from '../../models/doorbell_event';
+import type { FileSystem } from '../../platform/file_system';
+import { currentPlatform } from '../../platform/platform';
+import { AppLogger } from '../../services/app_logger';
+import { liveViewActive } from '../../services/live_view_active';
+import { NativeOverlayService } from '../../services/native_overlay_service';
+import { StoragePaths } from '../../services/storage/storage_paths';
 import { RingApiService } from './ring_api_service';
 import { RingAuthService } from './ring_auth_service';
 import { RingConfig, RingEnv } from './ring_env';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../../../platform/testing/memory_preferences_store';
-import { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import { MemoryPreferencesStore } from '../../platform/testing/memory_preferences_store';
+import { MemorySecureStore } from '../../platform/testing/memory_secure_store';
 import { FormatError } from './ring_env';
 import { parseIsoDateTime, RingOAuthTokens, SecureRingTokenStorage } from './ring_token_storage';
 import { useCapturedLogs } from './testing/ring_api_testbed';

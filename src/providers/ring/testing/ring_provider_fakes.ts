@@ -1,4 +1,4 @@
-import { StreamController } from '../../../../core/stream_controller';
+import { StreamController } from '../../../core/stream_controller';
 import { RingFactoryResetResult } from '../ring_exception';
 import {
   RingDevice,

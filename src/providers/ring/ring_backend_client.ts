@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../../models/doorbell_event';
-import { discardBody, readAllText, type HttpClient } from '../../../platform/http_client';
+import { isJsonObject } from '../../models/doorbell_event';
+import { discardBody, readAllText, type HttpClient } from '../../platform/http_client';
 
 /** The part of the Ring configuration that the pairing backend calls need. */
 export interface RingBackendSettings {

@@ -1,5 +1,5 @@
-import { debugTrace, isDebugBuild } from '../../../core/debug_trace';
-import { AppLogger } from '../../../services/app_logger';
+import { debugTrace, isDebugBuild } from '../../core/debug_trace';
+import { AppLogger } from '../../services/app_logger';
 import {
   bracketList,
   contentTypeOf,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugTraceSink } from '../../../core/debug_trace';
-import type { ConfigurationAssets } from '../../../platform/configuration_assets';
+import { setDebugTraceSink } from '../../core/debug_trace';
+import type { ConfigurationAssets } from '../../platform/configuration_assets';
 import {
   MemoryConfigurationAssets,
   type MemoryConfigurationAssetsOptions,
-} from '../../../platform/testing/memory_configuration_assets';
+} from '../../platform/testing/memory_configuration_assets';
 import { FormatError, parseEnvText, RingConfig, RingDefaults, RingEnv } from './ring_env';
 
 async function loadFrom(assets: ConfigurationAssets): Promise<void> {

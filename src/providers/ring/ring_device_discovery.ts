@@ -1,6 +1,6 @@
-import { debugTrace, isDebugBuild } from '../../../core/debug_trace';
-import type { JsonObject } from '../../../models/doorbell_event';
-import { AppLogger } from '../../../services/app_logger';
+import { debugTrace, isDebugBuild } from '../../core/debug_trace';
+import type { JsonObject } from '../../models/doorbell_event';
+import { AppLogger } from '../../services/app_logger';
 import {
   bracketList,
   errorText,

@@ -1,6 +1,6 @@
-import { debugTrace } from '../../../core/debug_trace';
-import type { DoorbellEvent } from '../../../models/doorbell_event';
-import { AppLogger } from '../../../services/app_logger';
+import { debugTrace } from '../../core/debug_trace';
+import type { DoorbellEvent } from '../../models/doorbell_event';
+import { AppLogger } from '../../services/app_logger';
 import type { RingApiService } from './ring_api_service';
 import { RingException } from './ring_exception';
 import type { RingDevice } from './ring_models';

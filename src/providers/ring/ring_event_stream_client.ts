@@ -1,8 +1,8 @@
-import { debugTrace } from '../../../core/debug_trace';
-import { StreamController, type Stream } from '../../../core/stream_controller';
-import { currentPlatform } from '../../../platform/platform';
-import { discardBody, type HttpClient } from '../../../platform/http_client';
-import { AppLogger } from '../../../services/app_logger';
+import { debugTrace } from '../../core/debug_trace';
+import { StreamController, type Stream } from '../../core/stream_controller';
+import { currentPlatform } from '../../platform/platform';
+import { discardBody, type HttpClient } from '../../platform/http_client';
+import { AppLogger } from '../../services/app_logger';
 import { RingEventStreamParser } from './ring_event_stream_parser';
 import { mapRingWebhookPayload, type RingProviderEvent } from './ring_models';
 import type { RingConfig } from './ring_env';

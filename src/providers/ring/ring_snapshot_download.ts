@@ -1,6 +1,6 @@
-import { debugTrace, isDebugBuild } from '../../../core/debug_trace';
-import { readAllBytes } from '../../../platform/http_client';
-import { AppLogger } from '../../../services/app_logger';
+import { debugTrace, isDebugBuild } from '../../core/debug_trace';
+import { readAllBytes } from '../../platform/http_client';
+import { AppLogger } from '../../services/app_logger';
 import {
   IMAGE_ACCEPT,
   bracketList,

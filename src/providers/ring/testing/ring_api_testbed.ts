@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { setDebugTraceSink } from '../../../../core/debug_trace';
-import { createTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
-import { AppLogger } from '../../../../services/app_logger';
+import { setDebugTraceSink } from '../../../core/debug_trace';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
+import { AppLogger } from '../../../services/app_logger';
 import { RingApiService, type RingApiAuth } from '../ring_api_service';
 import type { RingConfigFields } from '../ring_env';
 import { FakeRingApiAuth } from './fake_ring_api_auth';

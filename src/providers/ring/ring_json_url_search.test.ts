@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpClient } from '../../../platform/http_client';
+import type { HttpClient } from '../../platform/http_client';
 import { RingApiService } from './ring_api_service';
 import { findUrlDepthFirst } from './ring_json_url_search';
 import { _findLivePlaybackUrlRecursive } from './ring_live_stream';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach } from 'vitest';
-import type { MemoryPreferencesStore } from '../../../../platform/testing/memory_preferences_store';
-import type { MemorySecureStore } from '../../../../platform/testing/memory_secure_store';
-import { createTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
-import { TestClock } from '../../../../platform/testing/test_clock';
-import { SequenceRandom } from '../../../../platform/testing/test_random';
-import { DeviceIdentityService } from '../../../../services/device_identity_service';
+import type { MemoryPreferencesStore } from '../../../platform/testing/memory_preferences_store';
+import type { MemorySecureStore } from '../../../platform/testing/memory_secure_store';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/test_platform';
+import { TestClock } from '../../../platform/testing/test_clock';
+import { SequenceRandom } from '../../../platform/testing/test_random';
+import { DeviceIdentityService } from '../../../services/device_identity_service';
 import { RingAuthService } from '../ring_auth_service';
 import type { RingConfigFields } from '../ring_env';
 import { RingOAuthTokens, SecureRingTokenStorage } from '../ring_token_storage';
