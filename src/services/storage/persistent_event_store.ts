@@ -307,8 +307,8 @@ export class PersistentEventStore {
   /**
    * Writes `lines` over the file that `known` describes, unless it already holds exactly this
    * text, and records the result as known. Resolves with the file's length afterwards, when
-   * known. Errors are raised with the file as it was and
-   * nothing cached, so the next operation reads the file again.
+   * known. Errors are raised with the file as it was and nothing kept in memory, so the next
+   * operation reads the file again.
    */
   private async writeLines(
     file: string,
