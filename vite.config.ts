@@ -5,6 +5,7 @@ import { browserslistToTargets } from 'lightningcss';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { configDefaults } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { keepBackdropFilter } from './scripts/backdrop_filter.mjs';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { buildTarget, oldestChromium, targetBrowsers } from './scripts/build_target.mjs';
 import { packedDefinitions, packedEnvText } from './scripts/packed_configuration.mjs';
@@ -163,7 +164,13 @@ const PROCESS_TESTS = [
 ];
 
 export default defineConfig({
-  plugins: [vantiroConfigAssets(), hlsScript(), pageTemplate(), classicScriptEntry()],
+  plugins: [
+    vantiroConfigAssets(),
+    hlsScript(),
+    pageTemplate(),
+    classicScriptEntry(),
+    keepBackdropFilter(),
+  ],
   // Relative asset paths: the build runs from any sub-path and from a packaged app's folder.
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

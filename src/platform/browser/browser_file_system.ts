@@ -31,8 +31,19 @@ export { FileSystemError };
  * The file system over the Origin Private File System. Paths are "/"-separated below the OPFS
  * root, with the app's directories "/documents", "/app_temp" and "/system_temp". Writes go
  * through `createWritable()` and are committed to storage when it closes.
+ *
+ * Directory handles are kept by path, so an operation does not walk every directory from the
+ * root again. A kept handle can outlive its directory (removed by another page of the app, or
+ * through another handle): it then fails with NotFoundError, and the operation forgets the
+ * handles along its path and runs once more from the root, which tells a stale handle from a
+ * path that is really missing.
  */
 export class BrowserFileSystem implements FileSystem {
+  /** Directory handles by their path's segments joined with "/" ("" is the root). */
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
+  /** How many walks started from a kept handle; tells a retry whether one could help. */
+  private keptHandleUses = 0;
+
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
@@ -55,10 +66,12 @@ export class BrowserFileSystem implements FileSystem {
   }
 
   async stat(path: string): Promise<FileStat | undefined> {
-    const handle = await this.handleOf(path).catch((error: unknown) => {
-      if (error instanceof FileSystemError && error.code === 'ENOENT') return undefined;
-      throw error;
-    });
+    const handle = await this.freshOnMissing(path, () => this.handleOf(path)).catch(
+      (error: unknown) => {
+        if (isMissing(error)) return undefined;
+        throw error;
+      },
+    );
     if (!handle) return undefined;
     if (handle.kind === 'file') {
       const file = await (handle as FileSystemFileHandle).getFile();
@@ -74,25 +87,33 @@ export class BrowserFileSystem implements FileSystem {
     return { kind: 'directory', size: 0, modified: new Date(newest) };
   }
 
-  async list(path: string): Promise<DirectoryEntry[]> {
-    const directory = await this.directoryOf(path);
-    const listed: DirectoryEntry[] = [];
-    for await (const [name, child] of iterate(directory)) {
-      listed.push({ path: joinPath(path, name), name, kind: child.kind });
-    }
-    return listed;
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this.freshOnMissing(path, async () => {
+      const directory = await this.directoryOf(path);
+      const listed: DirectoryEntry[] = [];
+      for await (const [name, child] of iterate(directory)) {
+        listed.push({ path: joinPath(path, name), name, kind: child.kind });
+      }
+      return listed;
+    });
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    const file = await (await this.fileOf(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.freshOnMissing(path, async () => {
+      const file = await translate(path, async () => (await this.fileOf(path)).getFile());
+      return new Uint8Array(await file.arrayBuffer());
+    });
   }
 
   async readText(path: string): Promise<string> {
     return decodeUtf8Strict(await this.readBytes(path), path);
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.freshOnMissing(path, () => this.writeOnce(path, data));
+  }
+
+  private async writeOnce(path: string, data: Uint8Array): Promise<void> {
     const { parent, name } = await this.parentOf(path);
     const handle = await translate(path, () => parent.getFileHandle(name, { create: true }));
     const writable = await handle.createWritable();
@@ -114,40 +135,58 @@ export class BrowserFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     if (normalize(from).join('/') === normalize(to).join('/')) {
-      await this.fileOf(from);
+      await this.freshOnMissing(from, () => this.fileOf(from));
       return;
     }
-    const source = await this.fileOf(from);
-    const { parent, name } = await this.parentOf(to);
-    const movable = source as Partial<MovableFileHandle>;
-    if (typeof movable.move === 'function') {
+    const moved = await this.freshOnMissing(from, async () => {
+      const source = await this.fileOf(from);
+      const movable = source as Partial<MovableFileHandle>;
+      if (typeof movable.move !== 'function') return false;
       const move = movable.move.bind(source);
+      const { parent, name } = await this.parentOf(to);
       await translate(to, () => move(parent, name));
-      return;
-    }
+      return true;
+    });
+    if (moved) return;
     // No move(): copy, then remove the source; the copy replaces the target whole on close.
     await this.writeBytes(to, await this.readBytes(from));
     await this.delete(from);
   }
 
   async delete(path: string): Promise<void> {
-    const { parent, name } = await this.parentOf(path);
-    await translate(path, () => parent.removeEntry(name));
+    await this.freshOnMissing(path, async () => {
+      const { parent, name } = await this.parentOf(path);
+      await translate(path, () => parent.removeEntry(name));
+    });
+    this.forgetBelow(path);
   }
 
   async deleteRecursive(path: string): Promise<void> {
     if (normalize(path).length === 0) throw new FileSystemError('EPERM', 'Cannot delete the root');
     try {
-      const { parent, name } = await this.parentOf(path);
-      await translate(path, () => parent.removeEntry(name, { recursive: true }));
+      await this.freshOnMissing(path, async () => {
+        const { parent, name } = await this.parentOf(path);
+        await translate(path, () => parent.removeEntry(name, { recursive: true }));
+      });
     } catch (error) {
-      if (error instanceof FileSystemError && error.code === 'ENOENT') return;
-      throw error;
+      if (!isMissing(error)) throw error;
     }
+    this.forgetBelow(path);
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.walk(normalize(path), path, true);
+    const segments = normalize(path);
+    const name = segments.pop();
+    if (name === undefined) return;
+    await this.freshOnMissing(path, async () => {
+      // The last step always asks the parent, so a directory removed since it was kept is made
+      // again rather than taken for granted.
+      const parent = await this.walk(segments, path, true);
+      const directory = await translate(path, () =>
+        parent.getDirectoryHandle(name, { create: true }),
+      );
+      this.directories.set([...segments, name].join('/'), directory);
+    });
   }
 
   toFileUri(path: string): string {
@@ -163,17 +202,63 @@ export class BrowserFileSystem implements FileSystem {
     return path;
   }
 
+  /**
+   * The directory handle of `segments`, from the deepest kept handle on the way (or the root),
+   * keeping each handle it opens. Only called inside `freshOnMissing`, which handles a kept
+   * handle gone stale.
+   */
   private async walk(
     segments: readonly string[],
     path: string,
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
-    let directory = await this.root();
-    for (const segment of segments) {
+    let depth = segments.length;
+    let kept = this.directories.get(segments.join('/'));
+    while (kept === undefined && depth > 0) {
+      depth -= 1;
+      kept = this.directories.get(segments.slice(0, depth).join('/'));
+    }
+    let directory: FileSystemDirectoryHandle;
+    if (kept === undefined) {
+      directory = await this.root();
+      this.directories.set('', directory);
+    } else {
+      directory = kept;
+      this.keptHandleUses += 1;
+    }
+    for (; depth < segments.length; depth += 1) {
       const current = directory;
+      const segment = segments[depth] ?? '';
       directory = await translate(path, () => current.getDirectoryHandle(segment, { create }));
+      this.directories.set(segments.slice(0, depth + 1).join('/'), directory);
     }
     return directory;
+  }
+
+  /**
+   * Runs `operation`; when it fails on a missing entry after starting from a kept handle, forgets
+   * the kept handles along `path` and runs it once more, from the root.
+   */
+  private async freshOnMissing<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    const usesBefore = this.keptHandleUses;
+    try {
+      return await operation();
+    } catch (error) {
+      if (!isMissing(error) || this.keptHandleUses === usesBefore) throw error;
+      const segments = normalize(path);
+      for (let depth = 0; depth <= segments.length; depth += 1) {
+        this.directories.delete(segments.slice(0, depth).join('/'));
+      }
+      return operation();
+    }
+  }
+
+  /** Forgets the kept handles of `path` and of everything below it, after removing it. */
+  private forgetBelow(path: string): void {
+    const key = normalize(path).join('/');
+    for (const kept of [...this.directories.keys()]) {
+      if (kept === key || kept.startsWith(key + '/')) this.directories.delete(kept);
+    }
   }
 
   private directoryOf(path: string): Promise<FileSystemDirectoryHandle> {
@@ -207,6 +292,11 @@ export class BrowserFileSystem implements FileSystem {
     }
     return translate(path, () => parent.getDirectoryHandle(name));
   }
+}
+
+/** Whether an error says that a path (or a directory on its way) does not exist. */
+function isMissing(error: unknown): boolean {
+  return error instanceof FileSystemError && error.code === 'ENOENT';
 }
 
 function iterate(

@@ -1,6 +1,7 @@
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PersistentEventStore } from './persistent_event_store';
 import { captureLogs, type LogCapture } from './testing/log_capture';
 import {
   buildEntry,
@@ -129,7 +130,7 @@ describe('reading', () => {
   });
 
   it('keeps a file that cannot be read: the operations fail and nothing is lost', async () => {
-    await kit.eventStore.upsert(buildEvent({ id: 'a' }), 'Ring');
+    await writeFile(historyFile, line({ id: 'a' }) + '\n');
     const stored = await readFile(historyFile, 'utf8');
     kit.fileSystem.failOn('readText', (path) => path === historyFile);
     kit.fileSystem.failOn('readBytes', (path) => path === historyFile);
@@ -160,7 +161,7 @@ describe('reading', () => {
   });
 
   it('reads the file when only the strict text read fails once and its bytes are UTF-8', async () => {
-    await kit.eventStore.upsert(buildEvent({ id: 'a' }), 'Ring');
+    await writeFile(historyFile, line({ id: 'a' }) + '\n');
     kit.fileSystem.failOn('readText', (path) => path === historyFile);
 
     expect((await kit.eventStore.loadAll()).map((entry) => entry.event.id)).toEqual(['a']);
@@ -271,6 +272,52 @@ describe('writing', () => {
     expect(await readdir(await kit.fileSystem.documentsDirectory())).toEqual([
       'event_history.jsonl',
     ]);
+  });
+});
+
+describe('lines kept in memory', () => {
+  it('writes without reading the file back, and a fresh store reads the same entries', async () => {
+    await kit.eventStore.upsert(buildEvent({ id: 'a', at: '2024-06-15T09:00:00Z' }), 'Ring');
+    const readText = vi.spyOn(kit.fileSystem, 'readText');
+    const readBytes = vi.spyOn(kit.fileSystem, 'readBytes');
+
+    await kit.eventStore.upsert(buildEvent({ id: 'b', at: '2024-06-15T10:00:00Z' }), 'Ring');
+    await kit.eventStore.mergeAll([buildEntry('Ring History', { id: 'a', message: '' })]);
+    await kit.eventStore.upsert(buildEvent({ id: 'c', at: '2024-06-15T11:00:00Z' }), 'Mock');
+    expect(await kit.eventStore.count()).toBe(3);
+
+    expect(readText).not.toHaveBeenCalled();
+    expect(readBytes).not.toHaveBeenCalled();
+    const fresh = new PersistentEventStore(kit.fileSystem, kit.paths, kit.clock);
+    const loaded = await fresh.loadAll();
+    expect(loaded).toEqual(await kit.eventStore.loadAll());
+    expect(loaded.map((entry) => [entry.event.id, entry.source])).toEqual([
+      ['c', 'Mock'],
+      ['b', 'Ring'],
+      ['a', 'Ring'],
+    ]);
+  });
+
+  it('reads the file again once someone else has changed or removed it', async () => {
+    await kit.eventStore.upsert(buildEvent({ id: 'a' }), 'Ring');
+    // Another writer, as another page of the app would be: the same size, a later time.
+    const written = await readFile(historyFile, 'utf8');
+    await writeFile(historyFile, written.replace('"id":"a"', '"id":"b"'));
+    const later = new Date(Date.now() + 5_000);
+    await utimes(historyFile, later, later);
+    await kit.eventStore.upsert(buildEvent({ id: 'c' }), 'Ring');
+    expect((await readLines()).map((text) => (JSON.parse(text) as { id: string }).id)).toEqual([
+      'b',
+      'c',
+    ]);
+
+    await rm(await kit.fileSystem.documentsDirectory(), { recursive: true });
+    expect(await kit.eventStore.count()).toBe(0);
+    await kit.eventStore.upsert(buildEvent({ id: 'd' }), 'Ring');
+    expect((await readLines()).map((text) => (JSON.parse(text) as { id: string }).id)).toEqual([
+      'd',
+    ]);
+    expect(logs.errors).toEqual([]);
   });
 });
 

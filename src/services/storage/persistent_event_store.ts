@@ -5,7 +5,7 @@ import {
   type DoorbellEvent,
 } from '../../models/doorbell_event';
 import type { Clock } from '../../platform/clock';
-import { dirName, type FileSystem } from '../../platform/file_system';
+import { dirName, type FileStat, type FileSystem } from '../../platform/file_system';
 import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
 import { mergeHistoryEntry } from '../history_entry_merge';
@@ -23,18 +23,51 @@ export interface EventStorePruneResult {
 /** The result of a removal that removed nothing. */
 export const EMPTY_PRUNE_RESULT: EventStorePruneResult = { removed: 0, bytesFreed: 0 };
 
+/** One stored entry and its line in the file (without the line feed). */
+interface StoredLine {
+  readonly entry: DoorbellHistoryEntry;
+  readonly line: string;
+}
+
+/** A file's size and modification time: when either moved, someone else wrote the file. */
+interface FileStamp {
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
+/** What the file holds, as of the store's last read or write of it. */
+interface KnownFile {
+  /** Entries by key, in file order. The store changes this map only while it is not cached. */
+  readonly lines: Map<string, StoredLine>;
+  /** The file's exact text; undefined when there is no file. */
+  readonly text: string | undefined;
+  /** Undefined when there is no file. */
+  readonly stamp: FileStamp | undefined;
+}
+
 /**
  * The event history on disk: one JSON object per line ("event_history.jsonl"), each the event's
  * JSON form plus its "source". Operations run one at a time in call order; a damaged line costs
  * only itself, a file that is not UTF-8 is reset (one that cannot be read at all is kept), and
  * every rewrite goes through "{file}.tmp" and one rename, so a crash leaves either the old or the
  * new file. Apart from `_locked`'s own result, nothing here throws to its caller.
+ *
+ * The store keeps the file's lines in memory, so a write encodes only the entries it changes and
+ * reads nothing back; each operation still checks the file's size and modification time first,
+ * and reads the file again when another writer (another page of the app, a test, a user clearing
+ * storage) has changed or removed it.
  */
 export class PersistentEventStore {
   private static shared: PersistentEventStore | undefined;
 
   /** Completion of the most recently queued operation; never rejects. */
   private _tail: Promise<void> = Promise.resolve();
+  /** The file's path, once resolved. */
+  private file: string | undefined;
+  /** What the file holds; undefined before the first read and while a write is unsure. */
+  private known: KnownFile | undefined;
+  /** False until a write has cleared whatever stood at the ".tmp" path, and after a failed one. */
+  private temporaryCleared = false;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -62,9 +95,8 @@ export class PersistentEventStore {
   loadAll(): Promise<DoorbellHistoryEntry[]> {
     return this._locked(async () => {
       try {
-        const file = await this.paths.eventHistoryFile();
-        const entries = [...(await this._readAll(file)).values()];
-        return entries.sort(newestFirst);
+        const { known } = await this.current();
+        return [...known.lines.values()].map((stored) => stored.entry).sort(newestFirst);
       } catch (error) {
         AppLogger.error('[Storage] Failed to load persisted event history', error);
         return [];
@@ -86,10 +118,9 @@ export class PersistentEventStore {
     const batch = [...entries];
     return this._locked(async () => {
       try {
-        const file = await this.paths.eventHistoryFile();
-        const stored = await this._readAll(file);
-        for (const entry of batch) stored.set(entry.event.dedupeKey, entry);
-        await this._writeAll(file, [...stored.values()]);
+        await this.rewrite((lines) => {
+          for (const entry of batch) lines.set(entry.event.dedupeKey, storedLine(entry));
+        });
       } catch (error) {
         AppLogger.error('[Storage] Failed to persist event history', error);
       }
@@ -107,14 +138,15 @@ export class PersistentEventStore {
     const batch = [...entries];
     return this._locked(async () => {
       try {
-        const file = await this.paths.eventHistoryFile();
-        const stored = await this._readAll(file);
-        for (const entry of batch) {
-          const key = entry.event.dedupeKey;
-          const found = stored.get(key);
-          stored.set(key, found === undefined ? entry : mergeHistoryEntry(found, entry));
-        }
-        await this._writeAll(file, [...stored.values()]);
+        await this.rewrite((lines) => {
+          for (const entry of batch) {
+            const key = entry.event.dedupeKey;
+            const found = lines.get(key);
+            const merged = found === undefined ? entry : mergeHistoryEntry(found.entry, entry);
+            // An unchanged entry keeps its line, so nothing is encoded again.
+            if (merged !== found?.entry) lines.set(key, storedLine(merged));
+          }
+        });
       } catch (error) {
         AppLogger.error('[Storage] Failed to persist event history', error);
       }
@@ -125,9 +157,9 @@ export class PersistentEventStore {
   compact(): Promise<void> {
     return this._locked(async () => {
       try {
-        const file = await this.paths.eventHistoryFile();
-        if (!(await this.fileSystem.exists(file))) return;
-        await this._writeAll(file, [...(await this._readAll(file)).values()]);
+        const { file, known } = await this.current();
+        if (known.stamp === undefined) return;
+        await this.writeLines(file, known, known.lines);
       } catch (error) {
         AppLogger.error('[Storage] Event history compaction failed', error);
       }
@@ -139,10 +171,9 @@ export class PersistentEventStore {
     return this._locked(async () => {
       try {
         const cutoff = this.clock.now().getTime() - EVENT_MAX_AGE_MS;
-        return await this.rewriteKeeping((entries) => {
-          const kept = entries.filter((entry) => entry.event.timestamp.getTime() >= cutoff);
-          return { kept, removed: entries.length - kept.length };
-        });
+        return await this.rewriteKeeping((entries) =>
+          entries.filter((entry) => entry.event.timestamp.getTime() >= cutoff),
+        );
       } catch (error) {
         AppLogger.error('[Storage] Event history prune failed', error);
         return EMPTY_PRUNE_RESULT;
@@ -158,8 +189,7 @@ export class PersistentEventStore {
           const oldest = [...entries].sort(
             (a, b) => a.event.timestamp.getTime() - b.event.timestamp.getTime(),
           )[0];
-          if (oldest === undefined) return { kept: entries, removed: 0 };
-          return { kept: entries.filter((entry) => entry !== oldest), removed: 1 };
+          return entries.filter((entry) => entry !== oldest);
         });
       } catch (error) {
         AppLogger.error('[Storage] Event history FIFO trim failed', error);
@@ -172,9 +202,7 @@ export class PersistentEventStore {
   count(): Promise<number> {
     return this._locked(async () => {
       try {
-        const file = await this.paths.eventHistoryFile();
-        if (!(await this.fileSystem.exists(file))) return 0;
-        return (await this._readAll(file)).size;
+        return (await this.current()).known.lines.size;
       } catch {
         return 0;
       }
@@ -185,7 +213,7 @@ export class PersistentEventStore {
   sizeBytes(): Promise<number> {
     return this._locked(async () => {
       try {
-        return await this.fileLength(await this.paths.eventHistoryFile());
+        return (await this.fileSystem.stat(await this.historyFile()))?.size ?? 0;
       } catch {
         return 0;
       }
@@ -206,26 +234,27 @@ export class PersistentEventStore {
   }
 
   /**
-   * The file's entries by key, in the order their keys first appear; a later line with the same
-   * key replaces the earlier entry in place. A file whose bytes are not valid UTF-8 is logged and
-   * deleted. A file that cannot be read at all (an I/O error) is kept and the error is raised, so
-   * the calling operation fails instead of rewriting the history from nothing. Only called inside
-   * a queued operation.
+   * The file's entries by key, in the order their keys first appear, read from disk; a later
+   * line with the same key replaces the earlier entry in place. A file whose bytes are not valid
+   * UTF-8 is logged and deleted (the result is then undefined). A file that cannot be read at all
+   * (an I/O error) is kept and the error is raised, so the calling operation fails instead of
+   * rewriting the history from nothing. Only called inside a queued operation.
    */
-  async _readAll(file: string): Promise<Map<string, DoorbellHistoryEntry>> {
-    const entries = new Map<string, DoorbellHistoryEntry>();
-    if (!(await this.fileSystem.exists(file))) return entries;
+  async _readAll(
+    file: string,
+  ): Promise<{ lines: Map<string, StoredLine>; text: string } | undefined> {
     const text = await this.readHistoryText(file);
-    if (text === undefined) return entries;
+    if (text === undefined) return undefined;
+    const lines = new Map<string, StoredLine>();
     let damaged = 0;
     for (const line of text.split('\n')) {
       if (line.trim().length === 0) continue;
       const entry = decodeLine(line);
-      if (entry) entries.set(entry.event.dedupeKey, entry);
+      if (entry) lines.set(entry.event.dedupeKey, storedLine(entry));
       else damaged += 1;
     }
     if (damaged > 0) debugTrace(`[Storage] Skipped ${damaged} corrupt event-history line(s)`);
-    return entries;
+    return { lines, text };
   }
 
   /**
@@ -235,27 +264,73 @@ export class PersistentEventStore {
    * operation.
    */
   async _writeAll(file: string, entries: readonly DoorbellHistoryEntry[]): Promise<void> {
-    const directory = dirName(file);
-    if (!(await this.fileSystem.exists(directory)))
-      await this.fileSystem.createDirectory(directory);
-    const content = entries.map((entry) => encodeLine(entry) + '\n').join('');
-    try {
-      if (
-        (await this.fileSystem.exists(file)) &&
-        (await this.fileSystem.readText(file)) === content
-      ) {
-        return;
-      }
-    } catch {
-      // An unreadable old file is simply replaced.
+    const lines = new Map<string, StoredLine>();
+    for (const entry of entries) lines.set(entry.event.dedupeKey, storedLine(entry));
+    await this.writeLines(file, (await this.current()).known, lines);
+  }
+
+  /** The history file's path, resolved once. */
+  private async historyFile(): Promise<string> {
+    this.file ??= await this.paths.eventHistoryFile();
+    return this.file;
+  }
+
+  /**
+   * What the file holds now: the lines in memory while the file's stamp is the one they were
+   * read or written with, else what a fresh read finds (nothing for a missing file).
+   */
+  private async current(): Promise<{ file: string; known: KnownFile }> {
+    const file = await this.historyFile();
+    // Taken before reading: a change made during the read then shows at the next check.
+    const stamp = stampOf(await this.fileSystem.stat(file));
+    const known = this.known;
+    if (known !== undefined && sameStamp(known.stamp, stamp)) return { file, known };
+    this.known = undefined;
+    const read = stamp === undefined ? undefined : await this._readAll(file);
+    const fresh: KnownFile =
+      read === undefined
+        ? { lines: new Map(), text: undefined, stamp: undefined }
+        : { lines: read.lines, text: read.text, stamp };
+    this.known = fresh;
+    return { file, known: fresh };
+  }
+
+  /** Applies `change` to the current lines and writes the result. */
+  private async rewrite(change: (lines: Map<string, StoredLine>) => void): Promise<void> {
+    const { file, known } = await this.current();
+    // The lines change in place, so they are no longer what the file holds until written.
+    this.known = undefined;
+    change(known.lines);
+    await this.writeLines(file, known, known.lines);
+  }
+
+  /**
+   * Writes `lines` over the file that `known` describes, unless it already holds exactly this
+   * text, and records the result as known. Resolves with the file's length afterwards, when
+   * known. Errors are raised with the file as it was and nothing kept in memory, so the next
+   * operation reads the file again.
+   */
+  private async writeLines(
+    file: string,
+    known: KnownFile,
+    lines: Map<string, StoredLine>,
+  ): Promise<number | undefined> {
+    let content = '';
+    for (const { line } of lines.values()) content += line + '\n';
+    if (content === known.text) {
+      this.known = { lines, text: content, stamp: known.stamp };
+      return known.stamp?.size;
     }
+    this.known = undefined;
     const temporary = file + '.tmp';
     try {
-      // Whatever stands there goes, even a directory with content, or no write could succeed.
-      await this.fileSystem.deleteRecursive(temporary);
+      // Whatever a crash or an earlier failure left there goes, even a directory with content.
+      if (!this.temporaryCleared) await this.fileSystem.deleteRecursive(temporary);
+      if (known.stamp === undefined) await this.fileSystem.createDirectory(dirName(file));
       await this.fileSystem.writeText(temporary, content);
       await this.fileSystem.rename(temporary, file);
     } catch (error) {
+      this.temporaryCleared = false;
       try {
         await this.fileSystem.deleteRecursive(temporary);
       } catch {
@@ -263,6 +338,11 @@ export class PersistentEventStore {
       }
       throw error;
     }
+    this.temporaryCleared = true;
+    // The write is done: a failure to stamp it only means the next operation reads it again.
+    const stamp = stampOf(await this.fileSystem.stat(file).catch(() => undefined));
+    if (stamp !== undefined) this.known = { lines, text: content, stamp };
+    return stamp?.size;
   }
 
   /**
@@ -291,22 +371,36 @@ export class PersistentEventStore {
     }
   }
 
-  /** Rewrites the file with what `select` keeps; reports the removed count and bytes freed. */
+  /** Rewrites the file with the entries `keep` returns; reports the removed count and bytes freed. */
   private async rewriteKeeping(
-    select: (entries: DoorbellHistoryEntry[]) => { kept: DoorbellHistoryEntry[]; removed: number },
+    keep: (entries: DoorbellHistoryEntry[]) => DoorbellHistoryEntry[],
   ): Promise<EventStorePruneResult> {
-    const file = await this.paths.eventHistoryFile();
-    if (!(await this.fileSystem.exists(file))) return EMPTY_PRUNE_RESULT;
-    const sizeBefore = await this.fileLength(file);
-    const { kept, removed } = select([...(await this._readAll(file)).values()]);
-    await this._writeAll(file, kept);
-    const sizeAfter = await this.fileLength(file);
-    return { removed, bytesFreed: Math.min(Math.max(sizeBefore - sizeAfter, 0), sizeBefore) };
+    const { file, known } = await this.current();
+    if (known.stamp === undefined) return EMPTY_PRUNE_RESULT;
+    const sizeBefore = known.stamp.size;
+    const kept = new Set(keep([...known.lines.values()].map((stored) => stored.entry)));
+    const lines = new Map<string, StoredLine>();
+    for (const [key, stored] of known.lines) if (kept.has(stored.entry)) lines.set(key, stored);
+    const sizeAfter =
+      (await this.writeLines(file, known, lines)) ?? (await this.fileSystem.stat(file))?.size ?? 0;
+    return {
+      removed: known.lines.size - lines.size,
+      bytesFreed: Math.min(Math.max(sizeBefore - sizeAfter, 0), sizeBefore),
+    };
   }
+}
 
-  private async fileLength(file: string): Promise<number> {
-    return (await this.fileSystem.stat(file))?.size ?? 0;
-  }
+/** The stamp of what stands at the path; undefined when nothing does. */
+function stampOf(stat: FileStat | undefined): FileStamp | undefined {
+  return stat === undefined ? undefined : { size: stat.size, modifiedMs: stat.modified.getTime() };
+}
+
+function sameStamp(a: FileStamp | undefined, b: FileStamp | undefined): boolean {
+  return a?.size === b?.size && a?.modifiedMs === b?.modifiedMs;
+}
+
+function storedLine(entry: DoorbellHistoryEntry): StoredLine {
+  return { entry, line: encodeLine(entry) };
 }
 
 function newestFirst(a: DoorbellHistoryEntry, b: DoorbellHistoryEntry): number {
