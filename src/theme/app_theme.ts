@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from './app_colors';
+import { AppColors, EventTypeColors, withOpacity } from './app_colors';
 
 /** The colour roles of the theme's dark scheme, seeded from the brand blue. */
 export interface AppColorScheme {
@@ -77,6 +77,19 @@ export class AppTheme {
         '--vt-focus-color': focusColor,
         '--vt-hover-color': hoverColor,
         '--vt-highlight-color': highlightColor,
+        '--vt-white': AppColors.white,
+        '--vt-success': AppColors.success,
+        '--vt-warning': AppColors.warning,
+        '--vt-danger': AppColors.danger,
+        '--vt-status-connected': AppColors.statusConnected,
+        '--vt-status-disconnected': AppColors.statusDisconnected,
+        '--vt-silent-text': AppColors.silentText,
+        '--vt-silent-fill': withOpacity(AppColors.silentAccent, 0x33 / 0xff),
+        '--vt-silent-border': withOpacity(AppColors.silentAccent, 0x88 / 0xff),
+        '--vt-silent-accent': AppColors.silentAccent,
+        ...Object.fromEntries(
+          Object.entries(EventTypeColors).map(([type, color]) => [`--vt-event-${type}`, color]),
+        ),
         '--vt-ease-out-cubic': 'cubic-bezier(0.33, 1, 0.68, 1)',
       },
     };

@@ -4,7 +4,6 @@ import { render } from 'vitest-browser-react';
 import { PremiumFocusable } from './premium_focusable';
 import { RoundIconButton } from './round_icon_button';
 import { TvFocusScope } from './tv_focus_scope';
-import { TvScale } from './tv_scale';
 
 function keyDown(target: Element, key: string, repeat = false): void {
   target.dispatchEvent(
@@ -176,7 +175,6 @@ describe('RoundIconButton', () => {
           icon="←"
           ariaLabel="Back"
           onPressed={onPressed}
-          scale={TvScale.withFactor(1)}
         />
       </div>,
     );

@@ -10,7 +10,7 @@ import { useAppServices } from '../app_services';
 import { CameraIcon, CloseIcon } from '../../widgets/tv_icons';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
-import { useFileImageUrl } from '../notification/widgets/file_image_url';
+import { useStoredImageUrl } from '../../widgets/stored_image';
 import type { LiveViewSource } from './live_view_source';
 import { LiveViewSessionController } from './live_view_session_controller';
 import { LiveViewStatusCards } from './live_view_status_card';
@@ -136,7 +136,7 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
     return 'handled';
   });
 
-  const snapshotUrl = useFileImageUrl(fileSystem, HistoryThumbnail.fileFor(snapshotUri));
+  const snapshotUrl = useStoredImageUrl(fileSystem, HistoryThumbnail.fileFor(snapshotUri));
 
   return (
     <TvFocusScope className="vt-live">
