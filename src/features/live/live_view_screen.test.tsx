@@ -357,7 +357,7 @@ describe('LiveViewScreen', () => {
 
   it('back closes the talk panel first, then the screen, stopping the player and clearing the flag', async () => {
     const { services, navigator } = await openLiveView({ session: whepSession() });
-    await expect.poll(focusedText).toBe('🎙️ Two-Way Talk');
+    await expect.poll(focusedText).toBe('Two-Way Talk');
     await userEvent.keyboard('{Enter}');
     const panel = () => document.querySelector('[data-testid=two-way-talk-panel]');
     await expect.poll(panel).not.toBeNull();
@@ -367,14 +367,14 @@ describe('LiveViewScreen', () => {
     await userEvent.keyboard('{Escape}');
     await expect.poll(panel).toBeNull();
     expect(navigator.canPop).toBe(true);
-    expect(focusedText()).toBe('🎙️ Two-Way Talk');
+    expect(focusedText()).toBe('Two-Way Talk');
 
     // OK closes it too, and focus goes back to the button that opened it.
     await userEvent.keyboard('{Enter}');
     await expect.poll(focusedText).toBe('OK');
     await userEvent.keyboard('{Enter}');
     await expect.poll(panel).toBeNull();
-    expect(focusedText()).toBe('🎙️ Two-Way Talk');
+    expect(focusedText()).toBe('Two-Way Talk');
 
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => navigator.canPop).toBe(false);
