@@ -30,5 +30,6 @@ export const EventTypeLabels = {
    * The name of an event type received as text (the host pop-up's "eventType"): a member's
    * label, and the `unknown` label for any other text, as the app reads unknown types.
    */
-  labelOfName: (name: string): string => LABELS[DoorbellEventType.fromName(name) ?? 'unknown'].label,
+  labelOfName: (name: string): string =>
+    LABELS[DoorbellEventType.fromName(name) ?? 'unknown'].label,
 } as const;

@@ -19,7 +19,9 @@ export function EventTypeBadge({ type, compact = false }: EventTypeBadgeProps) {
   const color = EventTypeBadge.colorFor(type);
   return (
     <span
-      className={compact ? 'vt-event-type-badge vt-event-type-badge--compact' : 'vt-event-type-badge'}
+      className={
+        compact ? 'vt-event-type-badge vt-event-type-badge--compact' : 'vt-event-type-badge'
+      }
       data-type={type}
       style={{
         background: withOpacity(color, 0.2),

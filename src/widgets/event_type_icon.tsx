@@ -15,7 +15,9 @@ import {
 export type EventTypeIconPlace = 'badge' | 'home';
 
 /** The icon of each event type per place; the home marks a doorbell press with a door. */
-const ICONS: Readonly<Record<DoorbellEventType, Record<EventTypeIconPlace, ComponentType<TvIconProps>>>> = {
+const ICONS: Readonly<
+  Record<DoorbellEventType, Record<EventTypeIconPlace, ComponentType<TvIconProps>>>
+> = {
   doorbell: { badge: BellFilledIcon, home: DoorIcon },
   motion: { badge: WalkIcon, home: WalkIcon },
   person: { badge: PersonIcon, home: PersonIcon },

@@ -171,11 +171,7 @@ describe('RoundIconButton', () => {
     const pageKeys = vi.fn();
     const screen = await render(
       <div onKeyDown={(event) => void pageKeys(event.key)}>
-        <RoundIconButton
-          icon="←"
-          ariaLabel="Back"
-          onPressed={onPressed}
-        />
+        <RoundIconButton icon="←" ariaLabel="Back" onPressed={onPressed} />
       </div>,
     );
     const button = screen.getByRole('button', { name: 'Back' });

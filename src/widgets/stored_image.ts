@@ -61,11 +61,14 @@ export function useStoredImage(
     if (cached) {
       show(cached, true);
       // The file may have been trimmed since it was cached.
-      fileSystem.exists(path).then((exists) => {
-        if (exists || !active) return;
-        imageCache.delete(path);
-        fail();
-      }, () => undefined);
+      fileSystem.exists(path).then(
+        (exists) => {
+          if (exists || !active) return;
+          imageCache.delete(path);
+          fail();
+        },
+        () => undefined,
+      );
     } else {
       fileSystem.readBytes(path).then((bytes) => {
         if (!active) return;

@@ -160,9 +160,7 @@ function RoundControl({
         onPressed={onPressed}
         nextFocus={nextFocus}
       >
-        <span className="vt-home__round">
-          {children}
-        </span>
+        <span className="vt-home__round">{children}</span>
       </PremiumFocusable>
     </span>
   );
@@ -267,11 +265,7 @@ export function HomeScreen({
           </RoundControl>
         </div>
       </header>
-      <div
-        ref={bodyRef}
-        className="vt-home__body"
-        data-layout={wide ? 'wide' : 'narrow'}
-      >
+      <div ref={bodyRef} className="vt-home__body" data-layout={wide ? 'wide' : 'narrow'}>
         {/*
          * One tree for both layouts, so crossing the split restyles the columns instead of
          * remounting them (which would drop focus): a box the layout does not use is `flow`,

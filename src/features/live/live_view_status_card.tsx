@@ -28,11 +28,7 @@ function LiveViewStatusCard({
     return () => animation?.cancel();
   }, []);
   return (
-    <div
-      ref={ref}
-      className="vt-live__status-card"
-      data-testid={testId}
-    >
+    <div ref={ref} className="vt-live__status-card" data-testid={testId}>
       <div className="vt-live__status-icon" aria-hidden="true">
         {icon}
       </div>

@@ -122,10 +122,7 @@ function SilentModeDialog({
   };
 
   return (
-    <div
-      ref={cardRef}
-      className="vt-silent-dialog"
-    >
+    <div ref={cardRef} className="vt-silent-dialog">
       <div className="vt-silent-dialog__header">
         <h2 className="vt-silent-dialog__title">Silent Mode</h2>
         <p className="vt-silent-dialog__subtitle">

@@ -28,11 +28,7 @@ export function CameraThumbnail({ event, fileSystem, ref }: CameraThumbnailProps
   const source = localPath !== undefined ? localUrl : httpUrlOf(event.thumbnailUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
-    <div
-      ref={ref}
-      className="vt-camera-thumbnail"
-      data-testid="camera-thumbnail"
-    >
+    <div ref={ref} className="vt-camera-thumbnail" data-testid="camera-thumbnail">
       {event.thumbnailUrl === undefined ? (
         <VideoCameraIcon color="rgb(255 255 255 / 85%)" />
       ) : (

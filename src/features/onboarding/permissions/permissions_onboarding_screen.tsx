@@ -249,11 +249,7 @@ function ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
       aria-label={`${label}: ${entry.done ? 'done' : 'to do'}`}
     >
       <span className="vt-perm-chip__icon">
-        {entry.done ? (
-          <CheckCircleFilledIcon color={GREEN} />
-        ) : (
-          <CircleOutlineIcon />
-        )}
+        {entry.done ? <CheckCircleFilledIcon color={GREEN} /> : <CircleOutlineIcon />}
       </span>
       <span>{label}</span>
     </li>
