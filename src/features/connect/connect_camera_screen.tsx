@@ -11,7 +11,7 @@ import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
 import { openRingConnectFlow, type ConnectRingPageBuilder } from './open_ring_connect_flow';
-import { PageScaffold } from './page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import './connect_camera_screen.css';
 

@@ -10,7 +10,7 @@ import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
 import { LiveViewScreen } from '../live/live_view_screen';
-import type { LiveViewSource } from '../live/live_view_source';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import {
   BellOffIcon,
   HistoryIcon,

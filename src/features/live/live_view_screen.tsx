@@ -10,7 +10,7 @@ import { CameraIcon, CloseIcon, MicrophoneIcon } from '../../widgets/tv_icons';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useStoredImageUrl } from '../../widgets/stored_image';
-import type { LiveViewSource } from './live_view_source';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import { LiveViewSessionController } from './live_view_session_controller';
 import { LiveViewStatusCards } from './live_view_status_card';
 import { NativeLiveView } from './native_live_view';

@@ -13,7 +13,7 @@ import { useBackHandler, useNavigator, useRoute } from '../../widgets/navigator'
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useAppServices } from '../app_services';
-import type { LiveViewSource } from '../live/live_view_source';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
 import { runPopupAnimation } from './popup_animation';
 import { PopupCardController } from './popup_card_controller';

@@ -21,7 +21,7 @@ import {
   openRingConnectFlow,
   type ConnectRingPageBuilder,
 } from '../connect/open_ring_connect_flow';
-import { PageScaffold } from '../connect/page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import {
   CheckCircleIcon,
   ChevronRightIcon,

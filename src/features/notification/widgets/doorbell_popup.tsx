@@ -5,7 +5,7 @@ import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
 import { TimeFormatter } from '../../../widgets/time_formatter';
 import { useAppServices } from '../../app_services';
 import { LiveViewScreen } from '../../live/live_view_screen';
-import type { LiveViewSource } from '../../live/live_view_source';
+import type { LiveViewSource } from '../../../services/event_sources/live_view_source';
 import { CameraThumbnail } from './camera_thumbnail';
 import { LiveBadge } from './live_badge';
 import { BellOffIcon, VideoCameraIcon } from '../../../widgets/tv_icons';
