@@ -295,10 +295,14 @@ describe('LiveViewScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `${SCREENSHOTS}/live_view_connecting.png` });
     navigator.pop();
+    // The other camera's own session, so the screen has no snapshot of it to show even once
+    // the session has been prepared (checked after that, not before it).
+    current.ring.session = whepSession({ deviceId: 'other.ring.device.2', deviceName: 'Side' });
     void navigator.push(
       <LiveViewScreen eventSource={current.ring} deviceId="other.ring.device.2" />,
     );
-    await expect.poll(() => document.querySelector('[data-testid=live-snapshot]')).not.toBeNull();
+    await expect.poll(card).toBe('connecting: SideConnecting to Side…');
+    expect(document.querySelector('[data-testid=live-snapshot]')).not.toBeNull();
     expect(document.querySelector('[data-testid=live-snapshot] img')).toBeNull();
   });
 
