@@ -1,4 +1,4 @@
-import { AppColors, EventTypeColors, withOpacity } from './app_colors';
+import { AppColors, withOpacity } from './app_colors';
 
 /** The colour roles of the theme's dark scheme, seeded from the brand blue. */
 export interface AppColorScheme {
@@ -87,9 +87,6 @@ export class AppTheme {
         '--vt-silent-fill': withOpacity(AppColors.silentAccent, 0x33 / 0xff),
         '--vt-silent-border': withOpacity(AppColors.silentAccent, 0x88 / 0xff),
         '--vt-silent-accent': AppColors.silentAccent,
-        ...Object.fromEntries(
-          Object.entries(EventTypeColors).map(([type, color]) => [`--vt-event-${type}`, color]),
-        ),
         '--vt-ease-out-cubic': 'cubic-bezier(0.33, 1, 0.68, 1)',
       },
     };
