@@ -21,7 +21,7 @@ export interface HomeActivityPanelProps {
 
 function CountChip({ type, count }: { type: DoorbellEventType; count: number }) {
   return (
-    <span className="vt-home__chip" data-testid="count-chip">
+    <span className="vt-home__chip vt-pill" data-testid="count-chip">
       <EventTypeIcon type={type} place="home" />
       <span>{`${EventTypeLabels.of(type).countLabel}  ${count}`}</span>
     </span>

@@ -74,7 +74,7 @@ function NoCameraConnectedDialog({ close }: { close: (connect: boolean) => void 
 function ConnectRingBanner({ onConnect }: { onConnect: () => void }) {
   return (
     <div className="vt-home__banner" data-testid="connect-ring-banner">
-      <div className="vt-home__banner-icon">
+      <div className="vt-home__banner-icon vt-disc">
         <VideoCameraIcon />
       </div>
       <div className="vt-home__banner-text">
@@ -160,7 +160,7 @@ function RoundControl({
         onPressed={onPressed}
         nextFocus={nextFocus}
       >
-        <span className="vt-home__round">{children}</span>
+        <span className="vt-home__round vt-disc">{children}</span>
       </PremiumFocusable>
     </span>
   );

@@ -29,7 +29,7 @@ function LiveViewStatusCard({
   }, []);
   return (
     <div ref={ref} className="vt-live__status-card" data-testid={testId}>
-      <div className="vt-live__status-icon" aria-hidden="true">
+      <div className="vt-live__status-icon vt-disc" aria-hidden="true">
         {icon}
       </div>
       <div className="vt-live__status-title">{title}</div>

@@ -33,7 +33,7 @@ export function NotificationsStatusCard() {
       onPressed={() => void showSilentModeDialog(navigator, silentMode)}
     >
       <span
-        className="vt-notifications-status"
+        className="vt-notifications-status vt-pill"
         data-testid="notifications-status"
         data-state={chip.state}
       >
