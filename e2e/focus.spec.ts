@@ -128,17 +128,17 @@ test('the preview card takes focus over the home screen; a silent-mode choice fr
   // Back on the home screen the card that waited there holds focus on its Live View.
   const card = page.getByTestId('doorbell-popup');
   await expect(card).toBeVisible();
-  await remote.expectFocused(card.getByRole('button', { name: '🎥 Live View' }));
+  await remote.expectFocused(card.getByRole('button', { name: 'Live View' }));
   // Up leaves the card for a home row the viewer can see (the remote checks that nothing covers
   // it); Right, towards the card's corner with nothing further that way, is back on the card.
   await remote.press('ArrowUp');
   expect(await card.evaluate((element) => element.contains(document.activeElement))).toBe(false);
   await remote.press('ArrowRight');
-  await remote.expectFocused(card.getByRole('button', { name: '🎥 Live View' }));
+  await remote.expectFocused(card.getByRole('button', { name: 'Live View' }));
   // From the home's left column it takes two presses: the activity column, then the card.
   await remote.moveTo(button(page, 'Connect Camera'));
   await remote.press('ArrowRight', 2);
-  await remote.expectFocused(card.getByRole('button', { name: '🎥 Live View' }));
+  await remote.expectFocused(card.getByRole('button', { name: 'Live View' }));
 
   await remote.select(card.getByRole('button', { name: 'Silent Mode' }));
   const dialog = page.getByRole('dialog', { name: 'Silent Mode' });
@@ -195,7 +195,7 @@ test('live view: the error card focuses Retry, a Retry that reaches live leaves 
   await remote.press('Enter');
   await expect(page.getByTestId('live-tag')).toHaveText('LIVE', { timeout: 30_000 });
   await expectVisibleFocus(page, 'Retry reached live');
-  await remote.expectFocused(button(page, '🎙️ Two-Way Talk'));
+  await remote.expectFocused(button(page, 'Two-Way Talk'));
 
   const snapshot = button(page, 'Snapshot');
   await remote.select(snapshot);

@@ -58,7 +58,7 @@ test('a ring on the dev cloud: host pop-up with camera, message, snapshot and pl
   await remote.press('Enter');
   await expect(popup).toHaveCount(0);
   await expectLiveViewReachesLive(page, 'Front Door');
-  await remote.expectFocused(button(page, '🎙️ Two-Way Talk'));
+  await remote.expectFocused(button(page, 'Two-Way Talk'));
 
   await remote.back();
   await expect(page.locator('.vt-live')).toHaveCount(0);

@@ -24,7 +24,7 @@ test('silent mode for one hour: a ring is recorded without a pop-up; turning it 
   await remote.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(button(page, 'Silent')).toBeVisible();
-  await expect(page.getByTestId('silent-line')).toContainText(/^🔕 Silent mode.*remaining/i);
+  await expect(page.getByTestId('silent-line')).toContainText(/^Silent mode.*remaining/i);
 
   const before = await todaysEventCount(page);
   await devCloud.fire(CAMERAS.frontDoor, 'ring');

@@ -8,9 +8,10 @@ import {
   memorySnapshotFiles,
   TINY_PNG,
 } from '../platform/host/browser_host/testing/memory_snapshot_files';
-import { clearThumbnailCacheForTesting, HistoryThumbnail } from '../widgets/history_thumbnail';
+import { HistoryThumbnail } from '../widgets/history_thumbnail';
+import { clearStoredImageCacheForTesting } from '../widgets/stored_image';
 import { ImageFiles } from '../widgets/testing/image_files';
-import { TvScale, TvScaleRoot } from '../widgets/tv_scale';
+import { TvScaleRoot } from '../widgets/tv_scale';
 
 const SNAPSHOT_PATH = '/snapshots/front.png';
 const PNG_BASE64 = btoa(String.fromCharCode(...TINY_PNG));
@@ -65,7 +66,7 @@ const hosts: BrowserHost[] = [];
 
 afterEach(() => {
   for (const host of hosts.splice(0)) host.dispose();
-  clearThumbnailCacheForTesting();
+  clearStoredImageCacheForTesting();
   delete (window as InjectionWindow).__vantiroInjected;
 });
 
@@ -158,8 +159,6 @@ describe('snapshot references of other schemes are never loaded', () => {
             thumbnailUrl: reference,
           })
         }
-        size={80}
-        scale={TvScale.withFactor(1)}
         fileSystem={files}
       />
     );

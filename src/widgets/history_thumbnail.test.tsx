@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { clearThumbnailCacheForTesting, HistoryThumbnail } from './history_thumbnail';
+import { HistoryThumbnail } from './history_thumbnail';
+import { clearStoredImageCacheForTesting } from './stored_image';
 import { ImageFiles, pngBytes } from './testing/image_files';
 
 describe('HistoryThumbnail.fileFor', () => {
@@ -20,7 +21,7 @@ describe('HistoryThumbnail.fileFor', () => {
 });
 
 describe('HistoryThumbnail', () => {
-  afterEach(() => clearThumbnailCacheForTesting());
+  afterEach(() => clearStoredImageCacheForTesting());
 
   it('shows the fallback tile in the type colour when there is no file or it was deleted', async () => {
     const files = new ImageFiles();
@@ -45,7 +46,7 @@ describe('HistoryThumbnail', () => {
     const [web, gone] = tiles.elements();
     expect(getComputedStyle(web as Element).backgroundColor).toBe('rgba(255, 167, 38, 0.14)');
     expect(getComputedStyle(gone as Element).backgroundColor).toBe('rgba(171, 71, 188, 0.14)');
-    expect((gone?.parentElement as HTMLElement).style.width).toBe('84px');
+    expect(getComputedStyle(gone?.parentElement as HTMLElement).width).toBe('84px');
   });
 
   it('shows the placeholder, then the decoded image; bytes that do not decode give the fallback', async () => {

@@ -1,31 +1,13 @@
-import { useContext, useLayoutEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import type { DoorbellEventType } from '../models/doorbell_event';
 import type { FileSystem } from '../platform/file_system';
 import { filePathOf } from '../platform/image_reference';
 import { withOpacity } from '../theme/app_colors';
 import { EventTypeBadge } from './event_type_badge';
 import { FileSystemContext } from './file_system_context';
-import { useTvScale } from './tv_scale';
+import { useStoredImage } from './stored_image';
+import { CameraOffIcon } from './tv_icons';
 import './history_thumbnail.css';
-
-/** Recently read image files by path, so a thumbnail shown again appears at once. */
-const imageCache = new Map<string, Blob>();
-const IMAGE_CACHE_LIMIT = 64;
-
-function remember(path: string, blob: Blob): void {
-  imageCache.delete(path);
-  imageCache.set(path, blob);
-  while (imageCache.size > IMAGE_CACHE_LIMIT) {
-    const oldest = imageCache.keys().next();
-    if (oldest.done) break;
-    imageCache.delete(oldest.value);
-  }
-}
-
-/** Forgets every cached image; for tests. */
-export function clearThumbnailCacheForTesting(): void {
-  imageCache.clear();
-}
 
 /** Props of `HistoryThumbnail`. */
 export interface HistoryThumbnailProps {
@@ -33,26 +15,16 @@ export interface HistoryThumbnailProps {
   readonly snapshotUri?: string | null;
   /** Picks the fallback tile's colour. */
   readonly eventType: DoorbellEventType;
-  /** Edge length in design units (84 in history rows, 64 in recent activity). */
+  /**
+   * Edge length in design units (84 in history rows, 64 in recent activity); the sheet scales
+   * it by `--tv-scale`.
+   */
   readonly size: number;
   /** Where the file is read; the `FileSystemContext` when absent. */
   readonly fileSystem?: FileSystem;
 }
 
-type ImageState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly url: string; readonly instant: boolean }
-  | { readonly kind: 'failed' };
-
-function CameraOffIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-      <path d="M21 6.5l-4 4V7c0-.55-.45-1-1-1H9.82L21 17.18V6.5zM3.27 2L2 3.27 4.73 6H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.21 0 .39-.08.54-.18L19.73 21 21 19.73 3.27 2z" />
-    </svg>
-  );
-}
-
-function Fallback({ eventType, factor }: { eventType: DoorbellEventType; factor: number }) {
+function Fallback({ eventType }: { eventType: DoorbellEventType }) {
   const color = EventTypeBadge.colorFor(eventType);
   return (
     <div
@@ -60,78 +32,37 @@ function Fallback({ eventType, factor }: { eventType: DoorbellEventType; factor:
       data-testid="thumbnail-fallback"
       style={{ background: withOpacity(color, 0.14) }}
     >
-      <CameraOffIcon size={28 * factor} color={withOpacity(color, 0.55)} />
+      <CameraOffIcon color={withOpacity(color, 0.55)} />
     </div>
   );
 }
 
-function Placeholder({ factor }: { factor: number }) {
+function Placeholder() {
   return (
     <div className="vt-thumbnail__placeholder" data-testid="thumbnail-placeholder">
-      <span className="vt-thumbnail__spinner" style={{ width: 20 * factor, height: 20 * factor }} />
+      <span className="vt-thumbnail__spinner" />
     </div>
   );
 }
 
-/** The image of one file path, read through the file system and shown by an object URL. */
+/** The image of one file path, faded in once decoded unless it came from the cache. */
 function ThumbnailImage({
   path,
   fileSystem,
   eventType,
-  factor,
 }: {
   path: string;
   fileSystem: FileSystem;
   eventType: DoorbellEventType;
-  factor: number;
 }) {
-  const [image, setImage] = useState<ImageState>({ kind: 'loading' });
+  const { image, markFailed } = useStoredImage(fileSystem, path);
   const [decoded, setDecoded] = useState(false);
 
-  // A layout effect, so that a cached image is in place before the first paint.
-  useLayoutEffect(() => {
-    let active = true;
-    let url: string | undefined;
-    const show = (blob: Blob, instant: boolean) => {
-      url = URL.createObjectURL(blob);
-      setImage({ kind: 'ready', url, instant });
-    };
-    const cached = imageCache.get(path);
-    if (cached) {
-      show(cached, true);
-      // The file may have been trimmed since it was cached.
-      fileSystem.exists(path).then(
-        (exists) => {
-          if (exists || !active) return;
-          imageCache.delete(path);
-          setImage({ kind: 'failed' });
-        },
-        () => undefined,
-      );
-    } else {
-      fileSystem.readBytes(path).then(
-        (bytes) => {
-          if (!active) return;
-          const blob = new Blob([bytes.slice()]);
-          remember(path, blob);
-          show(blob, false);
-        },
-        () => {
-          if (active) setImage({ kind: 'failed' });
-        },
-      );
-    }
-    return () => {
-      active = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [path, fileSystem]);
-
-  if (image.kind === 'failed') return <Fallback eventType={eventType} factor={factor} />;
+  if (image.kind === 'failed') return <Fallback eventType={eventType} />;
   const shown = image.kind === 'ready' && (image.instant || decoded);
   return (
     <>
-      {!shown && <Placeholder factor={factor} />}
+      {!shown && <Placeholder />}
       {image.kind === 'ready' && (
         <img
           className="vt-thumbnail__image"
@@ -141,10 +72,7 @@ function ThumbnailImage({
           data-shown={shown ? '' : undefined}
           data-instant={image.instant ? '' : undefined}
           onLoad={() => setDecoded(true)}
-          onError={() => {
-            imageCache.delete(path);
-            setImage({ kind: 'failed' });
-          }}
+          onError={markFailed}
         />
       )}
     </>
@@ -162,26 +90,18 @@ export function HistoryThumbnail({
   size,
   fileSystem,
 }: HistoryThumbnailProps) {
-  const { factor } = useTvScale();
   const provided = useContext(FileSystemContext);
   const path = HistoryThumbnail.fileFor(snapshotUri);
   const files = fileSystem ?? provided;
   if (path !== undefined && !files) {
     throw new Error('HistoryThumbnail needs a fileSystem prop or a <FileSystemContext> above it.');
   }
-  const edge = size * factor;
   return (
-    <div className="vt-thumbnail" style={{ width: edge, height: edge, borderRadius: 14 * factor }}>
+    <div className="vt-thumbnail" style={{ ['--vt-thumbnail-size' as string]: size }}>
       {path === undefined || !files ? (
-        <Fallback eventType={eventType} factor={factor} />
+        <Fallback eventType={eventType} />
       ) : (
-        <ThumbnailImage
-          key={path}
-          path={path}
-          fileSystem={files}
-          eventType={eventType}
-          factor={factor}
-        />
+        <ThumbnailImage key={path} path={path} fileSystem={files} eventType={eventType} />
       )}
     </div>
   );

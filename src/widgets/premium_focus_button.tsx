@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NextFocus } from './focus_engine';
 import { PremiumFocusable } from './premium_focusable';
-import { useTvScale } from './tv_scale';
 import './premium_focus_button.css';
 
 /** Props of `PremiumFocusButton`. */
@@ -43,7 +42,6 @@ export function PremiumFocusButton({
   debugScreen,
   debugLabel,
 }: PremiumFocusButtonProps) {
-  const scale = useTvScale();
   return (
     <PremiumFocusable
       onPressed={onPressed}
@@ -52,7 +50,6 @@ export function PremiumFocusButton({
       takeFocus={takeFocus}
       focusId={focusId}
       nextFocus={nextFocus}
-      borderRadius={16 * scale.factor}
       debugLabel={debugLabel ?? label}
       debugScreen={debugScreen}
       className="vt-focus-button-frame"

@@ -4,7 +4,6 @@ import { render } from 'vitest-browser-react';
 import { PremiumFocusable } from './premium_focusable';
 import { RoundIconButton } from './round_icon_button';
 import { TvFocusScope } from './tv_focus_scope';
-import { TvScale } from './tv_scale';
 
 function keyDown(target: Element, key: string, repeat = false): void {
   target.dispatchEvent(
@@ -172,12 +171,7 @@ describe('RoundIconButton', () => {
     const pageKeys = vi.fn();
     const screen = await render(
       <div onKeyDown={(event) => void pageKeys(event.key)}>
-        <RoundIconButton
-          icon="←"
-          ariaLabel="Back"
-          onPressed={onPressed}
-          scale={TvScale.withFactor(1)}
-        />
+        <RoundIconButton icon="←" ariaLabel="Back" onPressed={onPressed} />
       </div>,
     );
     const button = screen.getByRole('button', { name: 'Back' });

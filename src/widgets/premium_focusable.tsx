@@ -45,7 +45,10 @@ export interface PremiumFocusableProps {
   readonly focusId?: string;
   /** Where arrows from this control go, before the spatial search. */
   readonly nextFocus?: NextFocus;
-  /** Corner radius in pixels (already scaled) of ring, shadow and content clip. */
+  /**
+   * Corner radius in pixels of ring, shadow and content clip, for a radius worked out at run
+   * time; otherwise a style sheet sets `--vt-focusable-radius` through `className`.
+   */
   readonly borderRadius?: number;
   /** The control's name in focus traces, e.g. "Open snapshot". */
   readonly debugLabel: string;
@@ -92,7 +95,7 @@ export function PremiumFocusable({
   takeFocus = false,
   focusId,
   nextFocus,
-  borderRadius = 0,
+  borderRadius,
   debugLabel,
   debugScreen,
   enabled = true,
@@ -214,7 +217,11 @@ export function PremiumFocusable({
       aria-label={ariaLabel}
       {...stateAttributes}
       className={className ? `vt-premium-focusable ${className}` : 'vt-premium-focusable'}
-      style={{ ...style, ['--vt-focusable-radius' as string]: `${borderRadius}px` }}
+      style={
+        borderRadius === undefined
+          ? style
+          : { ...style, ['--vt-focusable-radius' as string]: `${borderRadius}px` }
+      }
       onKeyDown={onKeyDown}
       onClick={interactive ? activate : undefined}
       onPointerDown={interactive ? () => setPressed(true) : undefined}

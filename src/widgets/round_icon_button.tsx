@@ -2,7 +2,6 @@ import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { FOCUS_ID_ATTRIBUTE, nextFocusAttributes, type NextFocus } from './focus_engine';
 import { remoteKeyOf } from './remote_keys';
 import { useElementFocused } from './use_element_focused';
-import type { TvScale } from './tv_scale';
 import './premium_focus_button.css';
 
 /** Props of `RoundIconButton`. */
@@ -10,8 +9,6 @@ export interface RoundIconButtonProps {
   /** The icon, drawn 24 × scale in white. */
   readonly icon: ReactNode;
   readonly onPressed: () => void;
-  /** The screen's scale. */
-  readonly scale: TvScale;
   /** Accessible name, e.g. "Back". */
   readonly ariaLabel?: string;
   /** The name direction overrides elsewhere use for this button. */
@@ -29,15 +26,12 @@ export interface RoundIconButtonProps {
 export function RoundIconButton({
   icon,
   onPressed,
-  scale,
   ariaLabel,
   focusId,
   nextFocus,
 }: RoundIconButtonProps) {
   const ref = useRef<HTMLButtonElement>(null);
   const focused = useElementFocused(ref);
-  const size = 52 * scale.factor;
-  const iconSize = 24 * scale.factor;
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     const key = event.nativeEvent.key;
@@ -60,7 +54,6 @@ export function RoundIconButton({
       data-focused={focused ? '' : undefined}
       {...{ [FOCUS_ID_ATTRIBUTE]: focusId }}
       {...nextFocusAttributes(nextFocus)}
-      style={{ width: size, height: size, fontSize: iconSize }}
       onKeyDown={onKeyDown}
       onKeyUp={(event) => {
         if (event.key === ' ') event.preventDefault();
@@ -71,16 +64,7 @@ export function RoundIconButton({
         onPressed();
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          display: 'inline-flex',
-          width: iconSize,
-          height: iconSize,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <span className="vt-round-icon-button__icon" aria-hidden="true">
         {icon}
       </span>
     </button>

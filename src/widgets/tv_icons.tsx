@@ -1,9 +1,19 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import './tv_icons.css';
 
-/** Props of every icon: the edge length in pixels (already scaled) and the colour. */
+/**
+ * Props of every icon: the colour (the text colour when absent) and, for an edge length worked
+ * out at run time, `size` in pixels. Without `size` the style sheets size the icon: the edge is
+ * the design length `--vt-icon-size` (24 unless a container sets it) times `--tv-scale`.
+ */
 export interface TvIconProps {
-  readonly size: number;
+  readonly size?: number;
   readonly color?: string;
+}
+
+/** An edge length given in pixels, which overrides the sheet's. */
+function sizeStyle(size: number | undefined): CSSProperties | undefined {
+  return size === undefined ? undefined : { width: size, height: size };
 }
 
 /** Draws a 24 × 24 figure filled with the icon's colour. */
@@ -11,8 +21,8 @@ function filledIcon(drawing: ReactNode) {
   return function FilledIcon({ size, color = 'currentColor' }: TvIconProps) {
     return (
       <svg
-        width={size}
-        height={size}
+        className="vt-icon"
+        style={sizeStyle(size)}
         viewBox="0 0 24 24"
         fill={color}
         aria-hidden="true"
@@ -29,8 +39,8 @@ function lineIcon(drawing: ReactNode) {
   return function LineIcon({ size, color = 'currentColor' }: TvIconProps) {
     return (
       <svg
-        width={size}
-        height={size}
+        className="vt-icon"
+        style={sizeStyle(size)}
         viewBox="0 0 24 24"
         fill="none"
         stroke={color}
@@ -168,6 +178,45 @@ export const CleaningIcon = filledIcon(
   <path d="M16 11h-1V3c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v8H8c-2.76 0-5 2.24-5 5v7h18v-7c0-2.76-2.24-5-5-5zm3 10h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H9v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H5v-5c0-1.65 1.35-3 3-3h8c1.65 0 3 1.35 3 3v5z" />,
 );
 
+/** A filled bell: notifications on, a doorbell press. */
+export const BellFilledIcon = filledIcon(
+  <path d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z" />,
+);
+/** A front door. */
+export const DoorIcon = filledIcon(
+  <path d="M19 19V5c0-1.1-.9-2-2-2H7c-1.1 0-2 .9-2 2v14H3v2h18v-2h-2zm-4-6h-2v-2h2v2z" />,
+);
+/** A walking person: motion. */
+export const WalkIcon = filledIcon(
+  <path d="M13.5 5.5c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zM9.8 8.9 7 23h2.1l1.8-8 2.1 2v6h2v-7.5l-2.1-2 .6-3C14.8 12 16.8 13 19 13v-2c-1.9 0-3.5-1-4.3-2.4l-1-1.6c-.4-.6-1-1-1.7-1-.3 0-.5.1-.8.1L6 8.3V13h2V9.6l1.8-.7" />,
+);
+/** A head and shoulders: a person. */
+export const PersonIcon = filledIcon(
+  <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />,
+);
+/** A car seen from the front: a vehicle. */
+export const CarIcon = filledIcon(
+  <path d="M18.92 6.01C18.72 5.42 18.16 5 17.5 5h-11c-.66 0-1.21.42-1.42 1.01L3 12v8c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h12v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-8l-2.08-5.99zM6.5 16c-.83 0-1.5-.67-1.5-1.5S5.67 13 6.5 13s1.5.67 1.5 1.5S7.33 16 6.5 16zm11 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zM5 11l1.5-4.5h11L19 11H5z" />,
+);
+/** A paw print: an animal. */
+export const PawIcon = filledIcon(
+  <>
+    <circle cx="4.5" cy="9.5" r="2.5" />
+    <circle cx="9" cy="5.5" r="2.5" />
+    <circle cx="15" cy="5.5" r="2.5" />
+    <circle cx="19.5" cy="9.5" r="2.5" />
+    <path d="M17.34 14.86c-.87-1.02-1.6-1.89-2.48-2.91-.46-.54-1.05-1.08-1.75-1.32-.11-.04-.22-.07-.33-.09-.25-.04-.52-.04-.78-.04s-.53 0-.79.05c-.11.02-.22.05-.33.09-.7.24-1.28.78-1.75 1.32-.87 1.02-1.6 1.89-2.48 2.91-1.31 1.31-2.92 2.76-2.62 4.79.29 1.02 1.02 2.03 2.33 2.32.73.15 3.06-.44 5.54-.44h.18c2.48 0 4.81.58 5.54.44 1.31-.29 2.04-1.31 2.33-2.32.31-2.04-1.3-3.49-2.61-4.8z" />
+  </>,
+);
+/** A parcel box: a package. */
+export const PackageIcon = filledIcon(
+  <path d="M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2zm-5 12H9v-2h6v2zm5-7H4V4l16-.02V7z" />,
+);
+/** A microphone: talking through the camera. */
+export const MicrophoneIcon = filledIcon(
+  <path d="M12 14c1.66 0 2.99-1.34 2.99-3L15 5c0-1.66-1.34-3-3-3S9 3.34 9 5v6c0 1.66 1.34 3 3 3zm5.3-3c0 3-2.54 5.1-5.3 5.1S6.7 14 6.7 11H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.48 6-3.3 6-6.72h-1.7z" />,
+);
+
 // Line icons: the lighter stroked set of the onboarding, linking and permission screens. Where a
 // filled icon of the same figure exists, the stroked one is named `…LineIcon`.
 
@@ -274,12 +323,18 @@ export const BatteryIcon = lineIcon(
 /** A filled circle with a check mark cut out. */
 export function CheckCircleFilledIcon({ size, color = 'currentColor' }: TvIconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      className="vt-icon"
+      style={sizeStyle(size)}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
       <circle cx="12" cy="12" r="10" fill={color} />
       <path
+        className="vt-icon__cut-out"
         d="M7.5 12.5l3 3 6-6.5"
         fill="none"
-        stroke="#121212"
         strokeWidth={2.2}
         strokeLinecap="round"
         strokeLinejoin="round"

@@ -59,12 +59,16 @@ function useWindowScale(): TvScale {
   return TvScale.withFactor(useSyncExternalStore(subscribeToResize, currentFactor, currentFactor));
 }
 
-/** Overrides the scale for a subtree (tests, previews); absent means the window's. */
+/**
+ * Overrides the scale that code reads for a subtree (tests, previews); absent means the window's.
+ * The style sheets follow `--tv-scale`, which `TvScaleRoot` publishes.
+ */
 export const TvScaleContext = createContext<TvScale | undefined>(undefined);
 
 /**
  * The scale for the current view size (the system's `TvScale.of`): the provided one, else the
- * window's, re-rendering on resize. Call it at the top of a component and multiply design sizes.
+ * window's, re-rendering on resize. Sizes belong in the style sheets, which read the same factor
+ * as `--tv-scale`; read it here only where code needs the factor itself (a canvas's pixels).
  */
 export function useTvScale(): TvScale {
   const provided = useContext(TvScaleContext);

@@ -5,20 +5,20 @@ import {
   type ProviderConnectionInfo,
 } from '../../models/provider_connection_info';
 import { AppLogger } from '../../services/app_logger';
+import { AppColors } from '../../theme/app_colors';
 import type { ConnectionManager } from '../../services/connection_manager';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
-import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { openRingConnectFlow, type ConnectRingPageBuilder } from './open_ring_connect_flow';
-import { PageScaffold } from './page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import './connect_camera_screen.css';
 
 /** Colours of the status texts. */
 const STATUS_COLORS: Readonly<Record<ProviderConnectionStatus, string>> = {
-  connected: '#69f0ae',
-  disconnected: '#ffab40',
+  connected: AppColors.statusConnected,
+  disconnected: AppColors.statusDisconnected,
   notConnected: 'rgb(255 255 255 / 70%)',
   comingSoon: 'rgb(255 255 255 / 54%)',
 };
@@ -48,7 +48,6 @@ export function ConnectCameraScreen({
   connectionManager,
   connectRingPage,
 }: ConnectCameraScreenProps) {
-  const scale = useTvScale();
   const navigator = useNavigator();
   useRebuildOn(connectionManager);
 
@@ -75,7 +74,6 @@ export function ConnectCameraScreen({
         {connections.map((info, index) => (
           <ProviderConnectionCard
             key={info.provider}
-            scale={scale}
             info={info}
             autofocus={index === primary}
             onConnect={info.canConnect ? () => void _connect(info.provider) : undefined}
@@ -88,7 +86,6 @@ export function ConnectCameraScreen({
 
 /** Props of `ProviderConnectionCard`. */
 interface ProviderConnectionCardProps {
-  readonly scale: TvScale;
   readonly info: ProviderConnectionInfo;
   readonly autofocus: boolean;
   /** Present only when the provider can be connected. */
@@ -96,17 +93,12 @@ interface ProviderConnectionCardProps {
 }
 
 /** One provider as an always-focusable card; activating it connects when it can. */
-function ProviderConnectionCard({
-  scale,
-  info,
-  autofocus,
-  onConnect,
-}: ProviderConnectionCardProps) {
+function ProviderConnectionCard({ info, autofocus, onConnect }: ProviderConnectionCardProps) {
   return (
     <PremiumFocusable
       onPressed={onConnect}
       autofocus={autofocus}
-      borderRadius={20 * scale.factor}
+      className="vt-provider-card-frame"
       debugLabel={info.displayName}
       debugScreen="ConnectCamera"
     >
@@ -125,21 +117,16 @@ function ProviderConnectionCard({
         ) : (
           <>
             <InfoRow
-              scale={scale}
               label="Status"
               value={ProviderConnectionStatus.label(info.status)}
               valueColor={STATUS_COLORS[info.status]}
             />
-            <InfoRow scale={scale} label="Health" value={ConnectionHealth.label(info.health)} />
+            <InfoRow label="Health" value={ConnectionHealth.label(info.health)} />
             {info.deviceCount !== undefined && (
-              <InfoRow scale={scale} label="Devices" value={String(info.deviceCount)} />
+              <InfoRow label="Devices" value={String(info.deviceCount)} />
             )}
             {info.lastEventAt !== undefined && (
-              <InfoRow
-                scale={scale}
-                label="Last event"
-                value={TimeFormatter.format(info.lastEventAt)}
-              />
+              <InfoRow label="Last event" value={TimeFormatter.format(info.lastEventAt)} />
             )}
           </>
         )}
@@ -150,7 +137,6 @@ function ProviderConnectionCard({
 
 /** Props of `InfoRow`. */
 interface InfoRowProps {
-  readonly scale: TvScale;
   readonly label: string;
   readonly value: string;
   /** White when absent. */
@@ -158,7 +144,7 @@ interface InfoRowProps {
 }
 
 /** "{label}:" and its value on one line. */
-function InfoRow({ label, value, valueColor = '#fff' }: InfoRowProps) {
+function InfoRow({ label, value, valueColor = AppColors.white }: InfoRowProps) {
   return (
     <div className="vt-info-row">
       <span className="vt-info-row__label">{label}:</span>

@@ -13,7 +13,7 @@ import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
-import { PageScaffold } from '../connect/page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import {
   CloseIcon,
   ImageNotAvailableIcon,
@@ -21,8 +21,8 @@ import {
   ZoomInIcon,
 } from '../../widgets/tv_icons';
 import { LiveViewScreen } from '../live/live_view_screen';
-import type { LiveViewSource } from '../live/live_view_source';
-import { useFileImageUrl } from '../notification/widgets/file_image_url';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
+import { useStoredImageUrl } from '../../widgets/stored_image';
 import { openSnapshotViewer } from './event_snapshot_viewer_screen';
 import './history_layout.css';
 import './event_detail_screen.css';
@@ -139,7 +139,7 @@ interface LargeSnapshotProps {
 function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
   const { fileSystem } = useAppServices();
   const file = HistoryThumbnail.fileFor(event.thumbnailUrl);
-  const imageUrl = useFileImageUrl(fileSystem, file);
+  const imageUrl = useStoredImageUrl(fileSystem, file);
   return (
     <PremiumFocusable
       onPressed={onPressed}

@@ -51,9 +51,9 @@ describe('EventHistoryScreen with Ring connected', () => {
     const tiles = screen.getByTestId('history-tile');
     await expect.element(tiles.nth(1)).toBeInTheDocument();
     expect(tiles.elements().map((tile) => tile.textContent)).toEqual([
-      'Front Door🔔DoorbellJust nowSomeone is at your door.',
+      'Front DoorDoorbellJust nowSomeone is at your door.',
       // An empty message leaves no message line.
-      'Garage🔔Doorbell2 minutes ago',
+      'GarageDoorbell2 minutes ago',
     ]);
 
     await userEvent.keyboard('{Enter}');

@@ -14,7 +14,7 @@ import {
   openRingConnectFlow,
   type ConnectRingPageBuilder,
 } from '../connect/open_ring_connect_flow';
-import { PageScaffold } from '../connect/page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { DeleteIcon, HistoryOffIcon, LinkIcon } from '../../widgets/tv_icons';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import { EventDetailScreen, type DetailEventSources } from './event_detail_screen';

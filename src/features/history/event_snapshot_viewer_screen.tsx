@@ -14,7 +14,7 @@ import { useElementFocused } from '../../widgets/use_element_focused';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
 import { ArrowBackIcon, ImageNotAvailableIcon } from '../../widgets/tv_icons';
-import { useFileImageUrl } from '../notification/widgets/file_image_url';
+import { useStoredImageUrl } from '../../widgets/stored_image';
 import {
   SnapshotViewerController,
   type PanDirection,
@@ -76,7 +76,7 @@ export function EventSnapshotViewerScreen({
   const route = useRoute();
   const scale = useTvScale();
   const _file = HistoryThumbnail.fileFor(snapshotUri);
-  const imageUrl = useFileImageUrl(fileSystem, _file);
+  const imageUrl = useStoredImageUrl(fileSystem, _file);
 
   const _focusNode = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -223,7 +223,6 @@ export function EventSnapshotViewerScreen({
           focusId={VIEWER_BACK_FOCUS_ID}
           nextFocus={{ down: VIEWER_FOCUS_ID }}
           icon={<ArrowBackIcon size={24 * scale.factor} />}
-          scale={scale}
           ariaLabel="Back"
           onPressed={() => {
             if (navigator.canPop) close();

@@ -1,14 +1,14 @@
 import type { DoorbellEventType, DoorbellHistoryEntry } from '../../models/doorbell_event';
+import { EventTypeLabels } from '../../models/event_type_labels';
+import { EventTypeIcon } from '../../widgets/event_type_icon';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
-import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import {
   CHIP_ORDER,
   emptyActivityText,
   eventCountText,
-  homePresentationFor,
   RECENT_ROW_LIMIT,
 } from './home_event_presentation';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
@@ -19,21 +19,11 @@ export interface HomeActivityPanelProps {
   readonly ringConnected: boolean;
 }
 
-function CountChip({ emoji, label, count }: { emoji: string; label: string; count: number }) {
-  const { factor } = useTvScale();
+function CountChip({ type, count }: { type: DoorbellEventType; count: number }) {
   return (
-    <span
-      className="vt-home__chip"
-      data-testid="count-chip"
-      style={{
-        gap: 8 * factor,
-        padding: `${8 * factor}px ${14 * factor}px`,
-        borderRadius: 999,
-        fontSize: 17 * factor,
-      }}
-    >
-      <span aria-hidden="true">{emoji}</span>
-      <span>{`${label}  ${count}`}</span>
+    <span className="vt-home__chip vt-pill" data-testid="count-chip">
+      <EventTypeIcon type={type} place="home" />
+      <span>{`${EventTypeLabels.of(type).countLabel}  ${count}`}</span>
     </span>
   );
 }
@@ -49,46 +39,29 @@ function TodaySummaryCard({
   ringConnected: boolean;
   onOpenHistory: () => void;
 }) {
-  const { factor } = useTvScale();
   const chips = CHIP_ORDER.filter((type) => (counts.get(type) ?? 0) > 0);
   return (
     <PremiumFocusable
       debugScreen="Home"
       debugLabel="Today's Activity"
-      borderRadius={22 * factor}
       onPressed={onOpenHistory}
-      className="vt-home__card-frame"
+      className="vt-home__card-frame vt-home__summary-frame"
     >
-      <div
-        className="vt-home__summary"
-        data-testid="today-summary"
-        style={{ padding: 24 * factor, gap: 16 * factor }}
-      >
+      <div className="vt-home__summary" data-testid="today-summary">
         <div className="vt-home__summary-header">
-          <span style={{ fontSize: 24 * factor, fontWeight: 700 }}>Today&apos;s Activity</span>
-          <span
-            data-testid="today-count"
-            style={{ fontSize: 18 * factor, color: 'var(--vt-accent-cyan)' }}
-          >
+          <span className="vt-home__summary-title">Today&apos;s Activity</span>
+          <span className="vt-home__summary-count" data-testid="today-count">
             {eventCountText(count)}
           </span>
         </div>
         {chips.length > 0 ? (
-          <div className="vt-home__chips" style={{ gap: 10 * factor }}>
-            {chips.map((type) => {
-              const { emoji, chipLabel } = homePresentationFor(type);
-              return (
-                <CountChip
-                  key={type}
-                  emoji={emoji}
-                  label={chipLabel}
-                  count={counts.get(type) ?? 0}
-                />
-              );
-            })}
+          <div className="vt-home__chips">
+            {chips.map((type) => (
+              <CountChip key={type} type={type} count={counts.get(type) ?? 0} />
+            ))}
           </div>
         ) : (
-          <span className="vt-home__muted" style={{ fontSize: 18 * factor }}>
+          <span className="vt-home__muted vt-home__summary-empty">
             {emptyActivityText(ringConnected)}
           </span>
         )}
@@ -98,13 +71,8 @@ function TodaySummaryCard({
 }
 
 function EmptyTodayCard({ ringConnected }: { ringConnected: boolean }) {
-  const { factor } = useTvScale();
   return (
-    <div
-      className="vt-home__empty"
-      data-testid="empty-today"
-      style={{ padding: 28 * factor, borderRadius: 22 * factor, fontSize: 18 * factor }}
-    >
+    <div className="vt-home__empty" data-testid="empty-today">
       {emptyActivityText(ringConnected)}
     </div>
   );
@@ -117,42 +85,34 @@ function RecentActivityRow({
   entry: DoorbellHistoryEntry;
   onOpenHistory: () => void;
 }) {
-  const { factor } = useTvScale();
   const { fileSystem } = useAppServices();
   const { event } = entry;
-  const { emoji, rowLabel } = homePresentationFor(event.eventType);
   return (
     <PremiumFocusable
       debugScreen="Home"
       debugLabel={event.homeActivityDescription}
-      borderRadius={18 * factor}
       onPressed={onOpenHistory}
-      className="vt-home__card-frame"
+      className="vt-home__card-frame vt-home__row-frame"
     >
-      <div
-        className="vt-home__row"
-        data-testid="recent-row"
-        style={{ padding: 14 * factor, gap: 18 * factor }}
-      >
+      <div className="vt-home__row" data-testid="recent-row">
         <HistoryThumbnail
           snapshotUri={event.thumbnailUrl}
           eventType={event.eventType}
           size={64}
           fileSystem={fileSystem}
         />
-        <div className="vt-home__row-text" style={{ gap: 4 * factor }}>
-          <span className="vt-home__ellipsis" style={{ fontSize: 19 * factor, fontWeight: 700 }}>
-            {`${emoji}  ${rowLabel}`}
+        <div className="vt-home__row-text">
+          <span className="vt-home__row-type">
+            <EventTypeIcon type={event.eventType} place="home" />
+            <span className="vt-home__ellipsis">{EventTypeLabels.of(event.eventType).label}</span>
           </span>
-          <span className="vt-home__ellipsis vt-home__muted" style={{ fontSize: 16 * factor }}>
+          <span className="vt-home__ellipsis vt-home__muted vt-home__row-camera">
             {event.cameraName}
           </span>
         </div>
-        <div className="vt-home__row-time" style={{ gap: 4 * factor }}>
-          <span style={{ fontSize: 18 * factor, color: 'var(--vt-accent-cyan)', fontWeight: 700 }}>
-            {TimeFormatter.formatClock(event.timestamp)}
-          </span>
-          <span className="vt-home__muted" style={{ fontSize: 14 * factor }}>
+        <div className="vt-home__row-time">
+          <span className="vt-home__row-clock">{TimeFormatter.formatClock(event.timestamp)}</span>
+          <span className="vt-home__muted vt-home__row-friendly">
             {TimeFormatter.friendly(event.timestamp)}
           </span>
         </div>
@@ -167,21 +127,18 @@ function RecentActivityRow({
  */
 export function HomeActivityPanel({ onOpenHistory, ringConnected }: HomeActivityPanelProps) {
   const { history } = useAppServices();
-  const { factor } = useTvScale();
   useRebuildOn(history);
   const entries = history.todaysEntries;
   const counts = history.todaysCounts;
   return (
-    <section className="vt-home__activity" style={{ gap: 18 * factor }}>
+    <section className="vt-home__activity">
       <TodaySummaryCard
         counts={counts}
         count={entries.length}
         ringConnected={ringConnected}
         onOpenHistory={onOpenHistory}
       />
-      <h2 className="vt-home__heading" style={{ fontSize: 22 * factor }}>
-        Recent Activity
-      </h2>
+      <h2 className="vt-home__heading">Recent Activity</h2>
       {entries.length === 0 ? (
         <EmptyTodayCard ringConnected={ringConnected} />
       ) : (

@@ -171,18 +171,18 @@ describe('HomeScreen with Ring', () => {
     });
     await expect.poll(() => texts('today-count')).toEqual(['9 events']);
     expect(texts('count-chip')).toEqual([
-      '🚪Doorbell  2',
-      '🚶Motion  2',
-      '👤Person  1',
-      '📦Package  1',
-      '🚗Vehicle  1',
-      '🐾Animal  1',
-      '🔔Other  1',
+      'Doorbell  2',
+      'Motion  2',
+      'Person  1',
+      'Package  1',
+      'Vehicle  1',
+      'Animal  1',
+      'Other  1',
     ]);
     const rows = texts('recent-row');
     expect(rows).toHaveLength(8);
-    expect(rows[0]).toContain('🚪  Doorbell');
-    expect(rows[6]).toContain('🔔  Activity');
+    expect(rows[0]).toContain('Doorbell');
+    expect(rows[6]).toContain('Activity');
     await page.screenshot({ path: `${SCREENSHOTS}/home_with_ring.png` });
   });
 
@@ -193,7 +193,7 @@ describe('HomeScreen with Ring', () => {
     expect(texts('empty-today')).toEqual(['No events today']);
     recordToday(services, ['unknown']);
     await expect.poll(() => texts('today-count')).toEqual(['1 event']);
-    expect(texts('count-chip')).toEqual(['🔔Other  1']);
+    expect(texts('count-chip')).toEqual(['Other  1']);
   });
 
   it.each([
@@ -250,7 +250,7 @@ describe('HomeScreen with Ring', () => {
   });
 
   it.each([
-    [true, ['🔕 Silent Mode']],
+    [true, ['Silent Mode']],
     [false, []],
   ])('silent mode %s shows the status line %j', async (silent, lines) => {
     await renderHome({ connected: true, silent });

@@ -7,12 +7,17 @@ import { useNavigator, type NavigatorState } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
 import { LiveViewScreen } from '../live/live_view_screen';
-import type { LiveViewSource } from '../live/live_view_source';
-import { HistoryIcon, LinkIcon, SettingsIcon, VideoCameraIcon } from '../../widgets/tv_icons';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
+import {
+  BellOffIcon,
+  HistoryIcon,
+  LinkIcon,
+  SettingsIcon,
+  VideoCameraIcon,
+} from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import {
   NOTIFICATIONS_STATUS_FOCUS_ID,
@@ -43,32 +48,21 @@ export interface HomeScreenProps {
 }
 
 function NoCameraConnectedDialog({ close }: { close: (connect: boolean) => void }) {
-  const { factor } = useTvScale();
   return (
-    <div
-      className="vt-home__dialog"
-      role="alertdialog"
-      aria-labelledby="vt-no-camera-title"
-      style={{
-        width: 560 * factor,
-        padding: 28 * factor,
-        borderRadius: 24 * factor,
-        gap: 16 * factor,
-      }}
-    >
-      <h2 id="vt-no-camera-title" style={{ margin: 0, fontSize: 28 * factor }}>
+    <div className="vt-home__dialog" role="alertdialog" aria-labelledby="vt-no-camera-title">
+      <h2 id="vt-no-camera-title" className="vt-home__dialog-title">
         No Camera Connected
       </h2>
-      <p style={{ margin: 0, fontSize: 19 * factor }} className="vt-home__muted">
+      <p className="vt-home__muted vt-home__dialog-text">
         Connect your Ring account to use Live View.
       </p>
-      <div className="vt-home__dialog-actions" style={{ gap: 16 * factor, marginTop: 8 * factor }}>
+      <div className="vt-home__dialog-actions">
         <PremiumFocusButton label="Cancel" onPressed={() => close(false)} debugScreen="Home" />
         <PremiumFocusButton
           label="Connect Ring"
           primary
           autofocus
-          icon={<LinkIcon size={22 * factor} />}
+          icon={<LinkIcon />}
           onPressed={() => close(true)}
           debugScreen="Home"
         />
@@ -78,23 +72,14 @@ function NoCameraConnectedDialog({ close }: { close: (connect: boolean) => void 
 }
 
 function ConnectRingBanner({ onConnect }: { onConnect: () => void }) {
-  const { factor } = useTvScale();
   return (
-    <div
-      className="vt-home__banner"
-      data-testid="connect-ring-banner"
-      style={{
-        padding: `${22 * factor}px ${28 * factor}px`,
-        borderRadius: 24 * factor,
-        gap: 22 * factor,
-      }}
-    >
-      <div className="vt-home__banner-icon" style={{ width: 64 * factor, height: 64 * factor }}>
-        <VideoCameraIcon size={34 * factor} color="#fff" />
+    <div className="vt-home__banner" data-testid="connect-ring-banner">
+      <div className="vt-home__banner-icon vt-disc">
+        <VideoCameraIcon />
       </div>
-      <div className="vt-home__banner-text" style={{ gap: 6 * factor }}>
-        <span style={{ fontSize: 24 * factor, fontWeight: 800 }}>Connect your Ring Camera</span>
-        <span style={{ fontSize: 17 * factor }}>
+      <div className="vt-home__banner-text">
+        <span className="vt-home__banner-title">Connect your Ring Camera</span>
+        <span className="vt-home__banner-body">
           Connect your Ring account to enable Live View, Doorbell Notifications, Motion Events and
           Event History.
         </span>
@@ -103,7 +88,7 @@ function ConnectRingBanner({ onConnect }: { onConnect: () => void }) {
         label="Connect Ring"
         primary
         autofocus
-        icon={<LinkIcon size={22 * factor} />}
+        icon={<LinkIcon />}
         onPressed={onConnect}
         debugScreen="Home"
       />
@@ -120,36 +105,32 @@ function HomeBrandColumn({
   onLiveView: () => void;
   onConnectCamera: () => void;
 }) {
-  const { factor } = useTvScale();
   const { silentMode } = useAppServices();
   const silent = useListenable(silentMode, (service: SilentModeService) =>
     service.state.enabled ? service.homeStatusLabel : undefined,
   );
   return (
-    <section className="vt-home__brand" style={{ gap: 18 * factor }}>
-      <h1 className="vt-home__title" style={{ fontSize: 64 * factor }}>
-        Vantiro
-      </h1>
-      <p className="vt-home__tagline" style={{ fontSize: 24 * factor }}>
-        Smart Doorbell Notifications for TV
-      </p>
+    <section className="vt-home__brand">
+      <h1 className="vt-home__title">Vantiro</h1>
+      <p className="vt-home__tagline">Smart Doorbell Notifications for TV</p>
       {silent !== undefined && (
-        <p className="vt-home__silent" data-testid="silent-line" style={{ fontSize: 19 * factor }}>
-          {`🔕 ${silent}`}
+        <p className="vt-home__silent" data-testid="silent-line">
+          <BellOffIcon />
+          <span>{silent}</span>
         </p>
       )}
-      <div className="vt-home__actions" style={{ gap: 16 * factor, marginTop: 12 * factor }}>
+      <div className="vt-home__actions">
         <PremiumFocusButton
           label="Live View"
           primary
           autofocus={ringConnected}
-          icon={<VideoCameraIcon size={24 * factor} />}
+          icon={<VideoCameraIcon />}
           onPressed={onLiveView}
           debugScreen="Home"
         />
         <PremiumFocusButton
           label="Connect Camera"
-          icon={<LinkIcon size={22 * factor} />}
+          icon={<LinkIcon />}
           onPressed={onConnectCamera}
           debugScreen="Home"
         />
@@ -169,9 +150,8 @@ function RoundControl({
   nextFocus?: NextFocus;
   children: ReactNode;
 }) {
-  const { factor } = useTvScale();
   return (
-    <span title={label} style={{ display: 'inline-flex' }}>
+    <span title={label} className="vt-home__round-frame">
       <PremiumFocusable
         debugScreen="Home"
         debugLabel={label}
@@ -180,9 +160,7 @@ function RoundControl({
         onPressed={onPressed}
         nextFocus={nextFocus}
       >
-        <span className="vt-home__round" style={{ width: 56 * factor, height: 56 * factor }}>
-          {children}
-        </span>
+        <span className="vt-home__round vt-disc">{children}</span>
       </PremiumFocusable>
     </span>
   );
@@ -223,7 +201,6 @@ export function HomeScreen({
   openRingConnectFlow,
 }: HomeScreenProps) {
   const navigator = useNavigator();
-  const { factor } = useTvScale();
   const ringConnected = useListenable(
     connectionManager,
     (manager: HomeConnection) => manager.infoFor('ring').status === 'connected',
@@ -270,63 +247,35 @@ export function HomeScreen({
     />
   );
   const activity = <HomeActivityPanel onOpenHistory={openHistory} ringConnected={ringConnected} />;
-  const gap = 32 * factor;
-  // A scrolling column clips what sticks out of it: a focused card grows by 1.07 (3.5 % of its
-  // width on each side) and glows, so the columns keep that much room at their sides.
-  const scrollPadding = `${16 * factor}px ${48 * factor}px`;
-
   return (
     <TvFocusScope className="vt-home">
-      <header className="vt-home__top" style={{ padding: `${28 * factor}px ${48 * factor}px 0` }}>
+      <header className="vt-home__top">
         {/* Right from the history button goes along the top bar, not down to the columns. */}
         <RoundControl
           label="Event History"
           onPressed={openHistory}
           nextFocus={{ right: NOTIFICATIONS_STATUS_FOCUS_ID }}
         >
-          <HistoryIcon size={28 * factor} />
+          <HistoryIcon />
         </RoundControl>
-        <div className="vt-home__top-right" style={{ gap: 18 * factor }}>
+        <div className="vt-home__top-right">
           <NotificationsStatusCard />
           <RoundControl label="Settings" onPressed={openSettings}>
-            <SettingsIcon size={28 * factor} />
+            <SettingsIcon />
           </RoundControl>
         </div>
       </header>
-      <div
-        ref={bodyRef}
-        className="vt-home__body"
-        data-layout={wide ? 'wide' : 'narrow'}
-        style={{ padding: `${20 * factor}px ${16 * factor}px ${36 * factor}px`, gap }}
-      >
+      <div ref={bodyRef} className="vt-home__body" data-layout={wide ? 'wide' : 'narrow'}>
         {/*
          * One tree for both layouts, so crossing the split restyles the columns instead of
          * remounting them (which would drop focus): a box the layout does not use is `flow`,
          * which lays out its children as if it were not there.
          */}
-        <div
-          className={wide ? FLOW : 'vt-home__scroll vt-home__single'}
-          style={wide ? undefined : { gap, padding: scrollPadding }}
-        >
-          {banner && (
-            <div
-              className={wide ? undefined : FLOW}
-              style={wide ? { padding: `0 ${32 * factor}px` } : undefined}
-            >
-              {banner}
-            </div>
-          )}
+        <div className={wide ? FLOW : 'vt-home__scroll vt-home__single'}>
+          {banner && <div className={wide ? 'vt-home__banner-row' : FLOW}>{banner}</div>}
           <div className={wide ? 'vt-home__columns' : FLOW}>
-            <div
-              className={wide ? 'vt-home__scroll' : FLOW}
-              style={wide ? { flex: 5, padding: scrollPadding } : undefined}
-            >
-              {brand}
-            </div>
-            <div
-              className={wide ? 'vt-home__scroll' : FLOW}
-              style={wide ? { flex: 6, padding: scrollPadding } : undefined}
-            >
+            <div className={wide ? 'vt-home__scroll vt-home__brand-column' : FLOW}>{brand}</div>
+            <div className={wide ? 'vt-home__scroll vt-home__activity-column' : FLOW}>
               {activity}
             </div>
           </div>

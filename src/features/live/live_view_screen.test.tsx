@@ -295,10 +295,14 @@ describe('LiveViewScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `${SCREENSHOTS}/live_view_connecting.png` });
     navigator.pop();
+    // The other camera's own session, so the screen has no snapshot of it to show even once
+    // the session has been prepared (checked after that, not before it).
+    current.ring.session = whepSession({ deviceId: 'other.ring.device.2', deviceName: 'Side' });
     void navigator.push(
       <LiveViewScreen eventSource={current.ring} deviceId="other.ring.device.2" />,
     );
-    await expect.poll(() => document.querySelector('[data-testid=live-snapshot]')).not.toBeNull();
+    await expect.poll(card).toBe('connecting: SideConnecting to Side…');
+    expect(document.querySelector('[data-testid=live-snapshot]')).not.toBeNull();
     expect(document.querySelector('[data-testid=live-snapshot] img')).toBeNull();
   });
 
@@ -357,7 +361,7 @@ describe('LiveViewScreen', () => {
 
   it('back closes the talk panel first, then the screen, stopping the player and clearing the flag', async () => {
     const { services, navigator } = await openLiveView({ session: whepSession() });
-    await expect.poll(focusedText).toBe('🎙️ Two-Way Talk');
+    await expect.poll(focusedText).toBe('Two-Way Talk');
     await userEvent.keyboard('{Enter}');
     const panel = () => document.querySelector('[data-testid=two-way-talk-panel]');
     await expect.poll(panel).not.toBeNull();
@@ -367,14 +371,14 @@ describe('LiveViewScreen', () => {
     await userEvent.keyboard('{Escape}');
     await expect.poll(panel).toBeNull();
     expect(navigator.canPop).toBe(true);
-    expect(focusedText()).toBe('🎙️ Two-Way Talk');
+    expect(focusedText()).toBe('Two-Way Talk');
 
     // OK closes it too, and focus goes back to the button that opened it.
     await userEvent.keyboard('{Enter}');
     await expect.poll(focusedText).toBe('OK');
     await userEvent.keyboard('{Enter}');
     await expect.poll(panel).toBeNull();
-    expect(focusedText()).toBe('🎙️ Two-Way Talk');
+    expect(focusedText()).toBe('Two-Way Talk');
 
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => navigator.canPop).toBe(false);

@@ -5,13 +5,12 @@ import { useBackHandler, useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { useSnackbar } from '../../widgets/snackbar';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
-import { CameraIcon, CloseIcon } from '../../widgets/tv_icons';
+import { CameraIcon, CloseIcon, MicrophoneIcon } from '../../widgets/tv_icons';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
-import { useFileImageUrl } from '../notification/widgets/file_image_url';
-import type { LiveViewSource } from './live_view_source';
+import { useStoredImageUrl } from '../../widgets/stored_image';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import { LiveViewSessionController } from './live_view_session_controller';
 import { LiveViewStatusCards } from './live_view_status_card';
 import { NativeLiveView } from './native_live_view';
@@ -57,7 +56,6 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
   );
   const route = useRoute();
   const snackbar = useSnackbar();
-  const { factor } = useTvScale();
 
   const session = useListenable(controller, (c) => c.session);
   const isLive = useListenable(controller, (c) => c.isLive);
@@ -136,27 +134,14 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
     return 'handled';
   });
 
-  const snapshotUrl = useFileImageUrl(fileSystem, HistoryThumbnail.fileFor(snapshotUri));
+  const snapshotUrl = useStoredImageUrl(fileSystem, HistoryThumbnail.fileFor(snapshotUri));
 
   return (
     <TvFocusScope className="vt-live">
-      <div
-        className="vt-live__title-bar"
-        style={{ padding: `${24 * factor}px ${40 * factor}px`, gap: 16 * factor }}
-      >
-        <span className="vt-live__title" style={{ fontSize: 30 * factor }}>
-          {displayedName}
-        </span>
+      <div className="vt-live__title-bar">
+        <span className="vt-live__title">{displayedName}</span>
         {isLive && (
-          <span
-            className="vt-live__tag"
-            data-testid="live-tag"
-            style={{
-              fontSize: 16 * factor,
-              padding: `${4 * factor}px ${12 * factor}px`,
-              borderRadius: 8 * factor,
-            }}
-          >
+          <span className="vt-live__tag" data-testid="live-tag">
             LIVE
           </span>
         )}
@@ -180,21 +165,14 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
         </div>
       </div>
       {talkPanelOpen && (
-        <div
-          ref={talkPanelRef}
-          {...talkLayerMarker}
-          className="vt-live__talk-slot"
-          style={{ padding: `0 ${40 * factor}px` }}
-        >
+        <div ref={talkPanelRef} {...talkLayerMarker} className="vt-live__talk-slot">
           <TwoWayTalkComingSoonPanel onClose={() => void closeTalkPanel()} />
         </div>
       )}
-      <div
-        className="vt-live__buttons"
-        style={{ gap: 24 * factor, padding: `${24 * factor}px ${40 * factor}px ${36 * factor}px` }}
-      >
+      <div className="vt-live__buttons">
         <PremiumFocusButton
-          label="🎙️ Two-Way Talk"
+          label="Two-Way Talk"
+          icon={<MicrophoneIcon />}
           primary
           autofocus={error === undefined}
           onPressed={openTalkPanel}
@@ -203,13 +181,13 @@ export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewSc
         />
         <PremiumFocusButton
           label="Snapshot"
-          icon={<CameraIcon size={22 * factor} />}
+          icon={<CameraIcon />}
           onPressed={session ? () => void captureSnapshot() : undefined}
           debugScreen="LiveView"
         />
         <PremiumFocusButton
           label="Close"
-          icon={<CloseIcon size={22 * factor} />}
+          icon={<CloseIcon />}
           onPressed={() => void close()}
           debugScreen="LiveView"
         />

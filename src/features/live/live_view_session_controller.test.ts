@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StreamController } from '../../core/stream_controller';
 import { ManualLiveViewSession } from '../../providers/ring/ring_provider';
 import { LiveViewHold } from '../../services/live_view_active';
-import { CONNECT_RING_FIRST, LIVE_UNAVAILABLE } from './live_view_source';
+import { CONNECT_RING_FIRST, LIVE_UNAVAILABLE } from './live_view_texts';
 import { LiveViewSessionController, type LiveViewPlayer } from './live_view_session_controller';
 
 /** Lets every queued promise callback and stream delivery run. */

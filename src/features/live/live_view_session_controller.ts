@@ -5,12 +5,8 @@ import type { Stream } from '../../core/stream_controller';
 import type { ManualLiveViewSession } from '../../providers/ring/ring_provider';
 import { AppLogger } from '../../services/app_logger';
 import { liveViewActive } from '../../services/live_view_active';
-import {
-  CONNECT_RING_FIRST,
-  DEFAULT_CAMERA_NAME,
-  LIVE_UNAVAILABLE,
-  type LiveViewSource,
-} from './live_view_source';
+import { CONNECT_RING_FIRST, DEFAULT_CAMERA_NAME, LIVE_UNAVAILABLE } from './live_view_texts';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 
 /** What the session asks of the host's player (the native live view bridge). */
 export interface LiveViewPlayer {

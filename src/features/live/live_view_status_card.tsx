@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
-import { useTvScale } from '../../widgets/tv_scale';
+import { AppColors } from '../../theme/app_colors';
 import { CameraOffIcon, RefreshIcon } from '../../widgets/tv_icons';
 
 /** How long the switch between the connecting and the error card fades, in milliseconds. */
@@ -19,7 +19,6 @@ function LiveViewStatusCard({
   action?: ReactNode;
   testId: string;
 }) {
-  const { factor } = useTvScale();
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const animation = ref.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
@@ -29,30 +28,12 @@ function LiveViewStatusCard({
     return () => animation?.cancel();
   }, []);
   return (
-    <div
-      ref={ref}
-      className="vt-live__status-card"
-      data-testid={testId}
-      style={{
-        padding: `${28 * factor}px ${36 * factor}px`,
-        borderRadius: 24 * factor,
-        gap: 14 * factor,
-        maxWidth: 560 * factor,
-      }}
-    >
-      <div
-        className="vt-live__status-icon"
-        style={{ width: 72 * factor, height: 72 * factor }}
-        aria-hidden="true"
-      >
+    <div ref={ref} className="vt-live__status-card" data-testid={testId}>
+      <div className="vt-live__status-icon vt-disc" aria-hidden="true">
         {icon}
       </div>
-      <div className="vt-live__status-title" style={{ fontSize: 26 * factor }}>
-        {title}
-      </div>
-      <div className="vt-live__status-subtitle" style={{ fontSize: 18 * factor }}>
-        {subtitle}
-      </div>
+      <div className="vt-live__status-title">{title}</div>
+      <div className="vt-live__status-subtitle">{subtitle}</div>
       {action}
     </div>
   );
@@ -60,16 +41,10 @@ function LiveViewStatusCard({
 
 /** The card shown while the live video is not playing yet. */
 export function LiveViewConnectingCard({ name }: { name: string }) {
-  const { factor } = useTvScale();
   return (
     <LiveViewStatusCard
       testId="live-connecting-card"
-      icon={
-        <span
-          className="vt-live__spinner"
-          style={{ width: 36 * factor, height: 36 * factor, borderWidth: 4 * factor }}
-        />
-      }
+      icon={<span className="vt-live__spinner" />}
       title={name}
       subtitle={`Connecting to ${name}\u2026`}
     />
@@ -78,20 +53,19 @@ export function LiveViewConnectingCard({ name }: { name: string }) {
 
 /** The card shown when the live view failed; Retry starts over. */
 export function LiveViewErrorCard({ error, onRetry }: { error: string; onRetry: () => void }) {
-  const { factor } = useTvScale();
   return (
     <LiveViewStatusCard
       testId="live-error-card"
-      icon={<CameraOffIcon size={36 * factor} color="#ff5252" />}
+      icon={<CameraOffIcon color={AppColors.danger} />}
       title="Live View Unavailable"
       subtitle={error}
       action={
-        <div style={{ marginTop: 8 * factor }}>
+        <div className="vt-live__status-action">
           <PremiumFocusButton
             label="Retry"
             primary
             takeFocus
-            icon={<RefreshIcon size={22 * factor} />}
+            icon={<RefreshIcon />}
             onPressed={onRetry}
             debugScreen="LiveView"
           />

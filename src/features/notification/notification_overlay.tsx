@@ -10,11 +10,10 @@ import {
   type NextFocus,
 } from '../../widgets/focus_engine';
 import { useBackHandler, useNavigator, useRoute } from '../../widgets/navigator';
-import { useTvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useAppServices } from '../app_services';
-import type { LiveViewSource } from '../live/live_view_source';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
 import { runPopupAnimation } from './popup_animation';
 import { PopupCardController } from './popup_card_controller';
@@ -45,7 +44,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
   const { notifications, settings, silentMode } = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
-  const scale = useTvScale();
   const position = useListenable(
     settings,
     (service: SettingsService) => service.settings.notificationPosition,
@@ -174,7 +172,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
               <div ref={scaleRef}>
                 <DoorbellPopup
                   event={shown.event}
-                  scale={scale}
                   eventSourceManager={eventSourceManager}
                   onDismiss={() => controller.dismiss()}
                   onSilentMode={() => void onSilentMode()}
@@ -183,7 +180,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
             </div>
           </div>,
           position,
-          scale,
         )}
     </div>
   );

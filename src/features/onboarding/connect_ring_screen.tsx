@@ -3,7 +3,6 @@ import { useNavigator, useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import { EnterCodeScreen } from './enter_code_screen';
 import { ArrowBackLineIcon, KeyboardIcon, QrCodeIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
@@ -34,13 +33,10 @@ export function ConnectOptionCard({
   actionLabel,
   onPressed,
 }: ConnectOptionCardProps) {
-  const scale = useTvScale();
-  const pillIconSize = 24 * scale.factor;
   return (
     <PremiumFocusable
       autofocus={autofocus}
       onPressed={onPressed}
-      borderRadius={28 * scale.factor}
       debugLabel={title}
       debugScreen={DEBUG_SCREEN}
       ariaLabel={`${title}. ${description}`}
@@ -48,11 +44,11 @@ export function ConnectOptionCard({
     >
       <div className={recommended ? 'vt-onb-card vt-onb-card--recommended' : 'vt-onb-card'}>
         {recommended && <span className="vt-onb-badge">Recommended</span>}
-        <span style={{ color: 'var(--vt-accent-cyan, #00d4ff)' }}>{icon}</span>
+        <span className="vt-onb-card-icon">{icon}</span>
         <h2 className="vt-onb-card-title">{title}</h2>
         <p className="vt-onb-card-description">{description}</p>
         <span className="vt-onb-pill">
-          {recommended ? <QrCodeIcon size={pillIconSize} /> : <KeyboardIcon size={pillIconSize} />}
+          {recommended ? <QrCodeIcon /> : <KeyboardIcon />}
           {actionLabel}
         </span>
       </div>
@@ -68,8 +64,6 @@ export function ConnectRingScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useMountedRef();
-  const scale = useTvScale();
-  const largeIcon = 72 * scale.factor;
 
   const openLinking = async (page: ReactNode) => {
     const linked = await navigator.push<boolean>(page);
@@ -89,7 +83,7 @@ export function ConnectRingScreen() {
           <ConnectOptionCard
             autofocus
             recommended
-            icon={<QrCodeIcon size={largeIcon} />}
+            icon={<QrCodeIcon />}
             title="QR Code"
             description="Scan with your phone to securely connect your Ring account."
             actionLabel="Generate QR Code"
@@ -98,7 +92,7 @@ export function ConnectRingScreen() {
           <ConnectOptionCard
             autofocus={false}
             recommended={false}
-            icon={<KeyboardIcon size={largeIcon} />}
+            icon={<KeyboardIcon />}
             title="Enter Code"
             description="Already have a Ring verification code? Enter it manually instead of scanning the QR code."
             actionLabel="Enter Code"
@@ -108,7 +102,7 @@ export function ConnectRingScreen() {
         <div className="vt-onb-buttons">
           <PremiumFocusButton
             label="Back"
-            icon={<ArrowBackLineIcon size={26 * scale.factor} />}
+            icon={<ArrowBackLineIcon />}
             onPressed={() => route.pop(false)}
             debugScreen={DEBUG_SCREEN}
           />

@@ -5,7 +5,6 @@ import { useNavigator, useRoute } from '../../widgets/navigator';
 import { nextFocusAttributes } from '../../widgets/focus_engine';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import { linkingErrorTexts } from './linking_error';
 import { ArrowBackLineIcon, CheckIcon, LinkLineIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
@@ -40,7 +39,6 @@ export function EnterCodeScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useMountedRef();
-  const scale = useTvScale();
   const inputRef = useRef<HTMLInputElement>(null);
   const connecting = useRef(false);
   const cancelled = useRef(false);
@@ -158,7 +156,6 @@ export function EnterCodeScreen() {
     _submit();
   };
 
-  const iconSize = 26 * scale.factor;
   const canSubmit = _awaitingCode && !_submitting;
   return (
     <TvFocusScope>
@@ -170,7 +167,7 @@ export function EnterCodeScreen() {
         </p>
         {_pairingUrl !== undefined && (
           <div className="vt-onb-url-box">
-            <LinkLineIcon size={28 * scale.factor} />
+            <LinkLineIcon />
             <span data-testid="pairing-url">{_pairingUrl}</span>
           </div>
         )}
@@ -195,14 +192,14 @@ export function EnterCodeScreen() {
           />
         ) : (
           <div className="vt-onb-status" role="status">
-            <Spinner size={28 * scale.factor} />
+            <Spinner />
             <span>{_statusText ?? PREPARING_TEXT}</span>
           </div>
         )}
         <div className="vt-onb-buttons">
           <PremiumFocusButton
             label={_submitting ? 'Connecting…' : 'Connect'}
-            icon={<CheckIcon size={iconSize} />}
+            icon={<CheckIcon />}
             primary
             focusId={CONNECT_FOCUS_ID}
             onPressed={canSubmit ? _submit : undefined}
@@ -211,7 +208,7 @@ export function EnterCodeScreen() {
           />
           <PremiumFocusButton
             label="Back"
-            icon={<ArrowBackLineIcon size={iconSize} />}
+            icon={<ArrowBackLineIcon />}
             autofocus
             onPressed={_submitting ? undefined : _goBack}
             debugScreen={DEBUG_SCREEN}

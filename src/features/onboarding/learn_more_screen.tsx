@@ -1,7 +1,6 @@
 import { useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import { CheckIcon, SkipIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import './onboarding.css';
@@ -25,7 +24,6 @@ export interface LearnMoreScreenProps {
 export function LearnMoreScreen({ onSkip }: LearnMoreScreenProps) {
   const route = useRoute();
   const mounted = useMountedRef();
-  const scale = useTvScale();
 
   const skip = async () => {
     await onSkip();
@@ -43,7 +41,7 @@ export function LearnMoreScreen({ onSkip }: LearnMoreScreenProps) {
         <ul className="vt-onb-feature-list">
           {FEATURES.map((feature) => (
             <li key={feature}>
-              <CheckIcon size={32 * scale.factor} color="#34c759" />
+              <CheckIcon />
               <span>{feature}</span>
             </li>
           ))}
@@ -58,7 +56,7 @@ export function LearnMoreScreen({ onSkip }: LearnMoreScreenProps) {
           />
           <PremiumFocusButton
             label="Skip setup"
-            icon={<SkipIcon size={26 * scale.factor} />}
+            icon={<SkipIcon />}
             onPressed={() => void skip()}
             debugScreen={DEBUG_SCREEN}
           />

@@ -4,7 +4,6 @@ import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import { ConnectRingScreen } from './connect_ring_screen';
 import { LearnMoreScreen } from './learn_more_screen';
 import { InfoLineIcon, LinkLineIcon } from '../../widgets/tv_icons';
@@ -27,8 +26,6 @@ export function OnboardingWelcomeScreen({ onFinished }: OnboardingWelcomeScreenP
   const { onboarding } = useAppServices();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const scale = useTvScale();
-  const iconSize = 26 * scale.factor;
 
   // A skip that cannot be stored still ends onboarding for this run; the next start asks again.
   const markSkipped = () =>
@@ -64,7 +61,7 @@ export function OnboardingWelcomeScreen({ onFinished }: OnboardingWelcomeScreenP
         <div className="vt-onb-buttons">
           <PremiumFocusButton
             label="Connect Ring"
-            icon={<LinkLineIcon size={iconSize} />}
+            icon={<LinkLineIcon />}
             primary
             autofocus
             onPressed={() => void _openConnect()}
@@ -72,7 +69,7 @@ export function OnboardingWelcomeScreen({ onFinished }: OnboardingWelcomeScreenP
           />
           <PremiumFocusButton
             label="Learn More"
-            icon={<InfoLineIcon size={iconSize} />}
+            icon={<InfoLineIcon />}
             onPressed={() => void _openLearnMore()}
             debugScreen={DEBUG_SCREEN}
           />
@@ -80,7 +77,6 @@ export function OnboardingWelcomeScreen({ onFinished }: OnboardingWelcomeScreenP
         <div className="vt-onb-spacer" />
         <PremiumFocusable
           onPressed={() => void _skip()}
-          borderRadius={12 * scale.factor}
           debugLabel="Skip for now"
           debugScreen={DEBUG_SCREEN}
           className="vt-onb-text-link-frame"

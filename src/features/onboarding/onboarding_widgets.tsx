@@ -21,21 +21,17 @@ export function useAfterFirstFrame(callback: () => void): void {
   }, []);
 }
 
-/** A spinning ring, `size` pixels (already scaled) wide, announced as busy. */
-export function Spinner({ size, color }: { size: number; color?: string }) {
+/**
+ * A spinning ring announced as busy: 28 × scale wide in accent cyan, or `large`, 96 × scale wide
+ * in the brand blue (where the QR code will be).
+ */
+export function Spinner({ large = false }: { large?: boolean }) {
   return (
     <span
       role="progressbar"
       aria-busy="true"
       aria-label="Loading"
-      className="vt-onb-spinner"
-      style={{
-        width: size,
-        height: size,
-        borderWidth: Math.max(2, size / 12),
-        borderColor: color,
-        borderTopColor: 'transparent',
-      }}
+      className={large ? 'vt-onb-spinner vt-onb-spinner--large' : 'vt-onb-spinner'}
     />
   );
 }

@@ -3,7 +3,6 @@ import { useAppServices } from '../app_services';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import { linkingErrorTexts } from './linking_error';
 import { ArrowBackLineIcon } from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
@@ -13,9 +12,6 @@ import { RingAuthErrorScreen } from './ring_auth_error_screen';
 import './onboarding.css';
 
 const DEBUG_SCREEN = 'QrAuth';
-/** Width and height of the QR code, in design pixels. */
-export const QR_CODE_SIZE = 420;
-
 const PREPARING_TEXT = 'Preparing secure pairing code...';
 const WAITING_TEXT = 'Waiting for authentication...';
 
@@ -39,7 +35,6 @@ export function QrAuthScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useMountedRef();
-  const scale = useTvScale();
   const connecting = useRef(false);
   const cancelled = useRef(false);
   const [_statusText, setStatusText] = useState<string | undefined>(undefined);
@@ -83,7 +78,6 @@ export function QrAuthScreen() {
     route.pop(false);
   };
 
-  const qrSize = QR_CODE_SIZE * scale.factor;
   return (
     <TvFocusScope>
       <div className="vt-onb-page">
@@ -96,13 +90,13 @@ export function QrAuthScreen() {
               <Instruction number={3} text="Return to Vantiro." />
             </div>
             <div className="vt-onb-status" role="status">
-              <Spinner size={28 * scale.factor} />
+              <Spinner />
               <span>{_statusText ?? WAITING_TEXT}</span>
             </div>
             <div className="vt-onb-buttons">
               <PremiumFocusButton
                 label="Back"
-                icon={<ArrowBackLineIcon size={26 * scale.factor} />}
+                icon={<ArrowBackLineIcon />}
                 autofocus
                 onPressed={_goBack}
                 debugScreen={DEBUG_SCREEN}
@@ -111,19 +105,13 @@ export function QrAuthScreen() {
           </div>
           <div className="vt-onb-qr-panel">
             {_pairingUrl === undefined ? (
-              <div
-                style={{
-                  width: qrSize,
-                  height: qrSize,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <Spinner size={96 * scale.factor} color="#2196f3" />
+              <div className="vt-onb-qr-box vt-onb-qr-placeholder">
+                <Spinner large />
               </div>
             ) : (
-              <QrCodeView data={_pairingUrl} size={qrSize} />
+              <div className="vt-onb-qr-box">
+                <QrCodeView data={_pairingUrl} />
+              </div>
             )}
           </div>
         </div>

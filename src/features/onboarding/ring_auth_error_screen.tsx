@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
 import {
   ArrowBackLineIcon,
   CollapseIcon,
@@ -19,7 +18,6 @@ import {
 import './onboarding.css';
 
 const DEBUG_SCREEN = 'RingAuthError';
-const ERROR_ORANGE = '#ff9500';
 
 /** Props of `RingAuthErrorScreen`. */
 export interface RingAuthErrorScreenProps {
@@ -33,26 +31,29 @@ export interface RingAuthErrorScreenProps {
  */
 export function RingAuthErrorScreen({ message, title }: RingAuthErrorScreenProps) {
   const route = useRoute();
-  const scale = useTvScale();
   const [_showDetails, setShowDetails] = useState(false);
   const fullText = textOrDefault(message);
   const heading = textOrDefault(title);
   const expandable = _hasExpandableDetails(fullText);
   const shownText = expandable ? _summarize(fullText) : fullText;
-  const iconSize = 26 * scale.factor;
 
   return (
     <TvFocusScope>
       <div className="vt-onb-page vt-onb-page--centred">
-        <div role="heading" aria-level={1} aria-label={`Connection error: ${shownText}`}>
-          <ErrorIcon size={96 * scale.factor} color={ERROR_ORANGE} />
+        <div
+          className="vt-onb-error-icon"
+          role="heading"
+          aria-level={1}
+          aria-label={`Connection error: ${shownText}`}
+        >
+          <ErrorIcon />
         </div>
         <h2 className="vt-onb-title">{heading}</h2>
         <p className="vt-onb-message">{_breakLongTokens(shownText)}</p>
         {expandable && (
           <PremiumFocusButton
             label={_showDetails ? 'Hide details' : 'Show details'}
-            icon={_showDetails ? <CollapseIcon size={iconSize} /> : <ExpandIcon size={iconSize} />}
+            icon={_showDetails ? <CollapseIcon /> : <ExpandIcon />}
             onPressed={() => setShowDetails((shown) => !shown)}
             debugScreen={DEBUG_SCREEN}
           />
@@ -66,7 +67,7 @@ export function RingAuthErrorScreen({ message, title }: RingAuthErrorScreenProps
         <div className="vt-onb-buttons">
           <PremiumFocusButton
             label="Retry"
-            icon={<RefreshLineIcon size={iconSize} />}
+            icon={<RefreshLineIcon />}
             primary
             autofocus
             onPressed={() => route.pop(true)}
@@ -74,7 +75,7 @@ export function RingAuthErrorScreen({ message, title }: RingAuthErrorScreenProps
           />
           <PremiumFocusButton
             label="Back"
-            icon={<ArrowBackLineIcon size={iconSize} />}
+            icon={<ArrowBackLineIcon />}
             onPressed={() => route.pop(false)}
             debugScreen={DEBUG_SCREEN}
           />

@@ -17,7 +17,7 @@ function SettingsDialog({
   mono?: boolean;
 }) {
   return (
-    <div className="vt-screen-dialog" role="alertdialog" aria-label={title}>
+    <div className="vt-screen-dialog vt-settings-dialog" role="alertdialog" aria-label={title}>
       <h2 className="vt-screen-dialog__title">{title}</h2>
       <div className={`vt-screen-dialog__body${mono ? ' vt-settings-mono' : ''}`}>{children}</div>
       <div className="vt-screen-dialog__actions">{actions}</div>
@@ -41,7 +41,6 @@ export const PRIVACY_POLICY_PARAGRAPHS = [
 /** The confirmation of the disconnect flow; resolves true only for "Disconnect". */
 export async function confirmDisconnect(
   navigator: Pick<NavigatorState, 'showDialog'>,
-  iconSize: number,
 ): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>((close) => (
     <SettingsDialog
@@ -55,7 +54,7 @@ export async function confirmDisconnect(
           />
           <PremiumFocusButton
             label="Disconnect"
-            icon={<LinkOffIcon size={iconSize} />}
+            icon={<LinkOffIcon />}
             primary
             autofocus
             debugScreen="Settings"

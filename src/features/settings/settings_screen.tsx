@@ -15,14 +15,13 @@ import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { STAY } from '../../widgets/focus_engine';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
-import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
 import {
   openRingConnectFlow,
   type ConnectRingPageBuilder,
 } from '../connect/open_ring_connect_flow';
-import { PageScaffold } from '../connect/page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import {
   CheckCircleIcon,
   ChevronRightIcon,
@@ -72,7 +71,6 @@ export function SettingsScreen({
   connectionManager,
   connectRingPage,
 }: SettingsScreenProps) {
-  const scale = useTvScale();
   const navigator = useNavigator();
   const { settings: settingsService, storage, deviceInfo } = useAppServices();
   const settings = useListenable(settingsService, (service) => service.settings);
@@ -97,12 +95,11 @@ export function SettingsScreen({
     );
   }, [mounted, storage]);
 
-  const icon = 24 * scale.factor;
   const _connectRing = () =>
     void openRingConnectFlow(navigator, connectionManager, connectRingPage);
 
   const _disconnectRing = async () => {
-    const confirmed = await confirmDisconnect(navigator, icon);
+    const confirmed = await confirmDisconnect(navigator);
     if (!confirmed || !mounted.current) return;
     let failures: readonly string[];
     try {
@@ -134,7 +131,6 @@ export function SettingsScreen({
       <div className="vt-settings">
         <SectionHeader title="General" />
         <SettingsSwitchTile
-          scale={scale}
           title="Enable notifications"
           subtitle="Show doorbell alerts on this TV"
           value={settings.notificationsEnabled}
@@ -144,7 +140,6 @@ export function SettingsScreen({
         />
         <SettingsLabel text="Popup duration" />
         <OptionGroup
-          scale={scale}
           groupLabel="Popup duration"
           options={AutoDismissOption.values}
           selected={settings.autoDismiss}
@@ -153,7 +148,6 @@ export function SettingsScreen({
         />
         <SettingsLabel text="Popup position" />
         <OptionGroup
-          scale={scale}
           groupLabel="Popup position"
           options={NotificationPosition.values}
           selected={settings.notificationPosition}
@@ -166,7 +160,6 @@ export function SettingsScreen({
           {CameraProvider.visibleValues.map((provider) => (
             <ProviderTile
               key={provider}
-              scale={scale}
               provider={provider}
               selected={settings.cameraProvider}
               onSelected={
@@ -179,7 +172,6 @@ export function SettingsScreen({
         </div>
         {ringConnected ? (
           <RingConnectedCard
-            scale={scale}
             onReconnect={_connectRing}
             onDisconnect={() => void _disconnectRing()}
           />
@@ -187,7 +179,7 @@ export function SettingsScreen({
           <div className="vt-settings__row">
             <PremiumFocusButton
               label="Connect Ring"
-              icon={<LinkIcon size={icon} />}
+              icon={<LinkIcon />}
               primary
               debugScreen="Settings"
               onPressed={_connectRing}
@@ -199,7 +191,7 @@ export function SettingsScreen({
         <div className="vt-settings__row">
           <PremiumFocusButton
             label="Preview Notification"
-            icon={<PreviewIcon size={icon} />}
+            icon={<PreviewIcon />}
             primary
             debugScreen="Settings"
             onPressed={() => eventSourceManager.previewNotification()}
@@ -208,7 +200,6 @@ export function SettingsScreen({
 
         <SectionHeader title="Storage" />
         <StorageCard
-          scale={scale}
           usage={usage}
           lastCleanup={lastCleanup}
           cleaning={isCleaning}
@@ -217,23 +208,20 @@ export function SettingsScreen({
 
         <SectionHeader title="About" />
         <SettingsActionTile
-          scale={scale}
           title="App Version"
           subtitle={version === '' ? '…' : version}
-          icon={<InfoIcon size={icon} />}
+          icon={<InfoIcon />}
         />
         <SettingsActionTile
-          scale={scale}
           title="Privacy Policy"
           subtitle="How Vantiro handles your data"
-          icon={<PrivacyIcon size={icon} />}
+          icon={<PrivacyIcon />}
           onPressed={() => void showPrivacyPolicy(navigator)}
         />
         <SettingsActionTile
-          scale={scale}
           title="Diagnostics"
           subtitle="View runtime configuration"
-          icon={<MonitorIcon size={icon} />}
+          icon={<MonitorIcon />}
           onPressed={() => void showDiagnostics(navigator, eventSourceManager.diagnostics())}
         />
       </div>
@@ -251,13 +239,11 @@ function SettingsLabel({ text }: { text: string }) {
 
 /** A focusable row with a title, a subtitle and the on/off toggle at the right. */
 function SettingsSwitchTile({
-  scale,
   title,
   subtitle,
   value,
   onChanged,
 }: {
-  scale: TvScale;
   title: string;
   subtitle: string;
   value: boolean;
@@ -269,10 +255,9 @@ function SettingsSwitchTile({
       autofocus
       // Straight down is the first duration chip, not the chip nearest the tile's centre.
       nextFocus={{ down: FIRST_DURATION_CHIP }}
-      borderRadius={18 * scale.factor}
       debugLabel={title}
       debugScreen="Settings"
-      className="vt-settings__wide"
+      className="vt-settings__wide vt-settings__tile-frame"
     >
       <div className="vt-settings-tile" role="switch" aria-checked={value} aria-label={title}>
         <div className="vt-settings-tile__text">
@@ -299,14 +284,12 @@ const FIRST_DURATION_CHIP = 'Popup duration: first';
 
 /** A wrapping row of chips, one per option; the selected one is brand blue and bold. */
 function OptionGroup<T extends string>({
-  scale,
   groupLabel,
   options,
   selected,
   labelOf,
   onSelected,
 }: {
-  scale: TvScale;
   groupLabel: string;
   options: readonly T[];
   selected: T;
@@ -325,9 +308,9 @@ function OptionGroup<T extends string>({
             // The first chip starts its row: Left would leave the list for the title bar.
             nextFocus={index === 0 ? { left: STAY } : undefined}
             onPressed={() => onSelected(option)}
-            borderRadius={14 * scale.factor}
             debugLabel={`${groupLabel}: ${label}`}
             debugScreen="Settings"
+            className="vt-settings__chip-frame"
           >
             <span
               className="vt-settings-chip"
@@ -345,12 +328,10 @@ function OptionGroup<T extends string>({
 
 /** One camera provider with its radio mark; without an action it is greyed and unfocusable. */
 function ProviderTile({
-  scale,
   provider,
   selected,
   onSelected,
 }: {
-  scale: TvScale;
   provider: CameraProvider;
   selected: CameraProvider;
   onSelected: (() => void) | undefined;
@@ -362,9 +343,9 @@ function ProviderTile({
     <PremiumFocusable
       onPressed={onSelected}
       enabled={onSelected !== undefined}
-      borderRadius={18 * scale.factor}
       debugLabel={CameraProvider.label(provider)}
       debugScreen="Settings"
+      className="vt-settings__tile-frame"
     >
       <div
         className="vt-provider-tile"
@@ -372,7 +353,7 @@ function ProviderTile({
         data-selected={isSelected ? '' : undefined}
         data-disabled={onSelected === undefined ? '' : undefined}
       >
-        <Radio size={26 * scale.factor} />
+        <Radio />
         <div className="vt-settings-tile__text">
           <span className="vt-settings-tile__title">{CameraProvider.label(provider)}</span>
           {subtitle !== undefined && onSelected === undefined && (
@@ -386,31 +367,28 @@ function ProviderTile({
 
 /** Ring's connected state with its Reconnect and Disconnect buttons. */
 function RingConnectedCard({
-  scale,
   onReconnect,
   onDisconnect,
 }: {
-  scale: TvScale;
   onReconnect: () => void;
   onDisconnect: () => void;
 }) {
-  const icon = 22 * scale.factor;
   return (
     <div className="vt-ring-card" data-testid="ring-connected-card">
       <div className="vt-ring-card__status">
-        <CheckCircleIcon size={28 * scale.factor} color="var(--vt-accent-cyan, #00d4ff)" />
+        <CheckCircleIcon />
         <span>Ring — Connected</span>
       </div>
       <div className="vt-ring-card__buttons">
         <PremiumFocusButton
           label="Reconnect"
-          icon={<RefreshIcon size={icon} />}
+          icon={<RefreshIcon />}
           debugScreen="Settings"
           onPressed={onReconnect}
         />
         <PremiumFocusButton
           label="Disconnect"
-          icon={<LinkOffIcon size={icon} />}
+          icon={<LinkOffIcon />}
           // The last button of the card: Right would jump to a section far above.
           nextFocus={{ right: STAY }}
           debugScreen="Settings"
@@ -423,13 +401,11 @@ function RingConnectedCard({
 
 /** Usage against the 250 MB limit, the three counts, the last clean-up and "Clean Now". */
 function StorageCard({
-  scale,
   usage,
   lastCleanup,
   cleaning,
   onClean,
 }: {
-  scale: TvScale;
   usage: StorageUsage;
   lastCleanup: StorageCleanupResult | undefined;
   cleaning: boolean;
@@ -476,7 +452,7 @@ function StorageCard({
       <div className="vt-settings__row">
         <PremiumFocusButton
           label={cleaning ? 'Cleaning…' : 'Clean Now'}
-          icon={<CleaningIcon size={22 * scale.factor} />}
+          icon={<CleaningIcon />}
           debugScreen="Settings"
           debugLabel="Clean Now"
           onPressed={cleaning ? undefined : onClean}
@@ -497,13 +473,11 @@ function StorageStat({ label, value }: { label: string; value: number }) {
 
 /** Icon, title and subtitle; focusable, with a chevron, only when it has an action. */
 function SettingsActionTile({
-  scale,
   title,
   subtitle,
   icon,
   onPressed,
 }: {
-  scale: TvScale;
   title: string;
   subtitle: string;
   icon: ReactNode;
@@ -513,10 +487,9 @@ function SettingsActionTile({
     <PremiumFocusable
       onPressed={onPressed}
       enabled={onPressed !== undefined}
-      borderRadius={18 * scale.factor}
       debugLabel={title}
       debugScreen="Settings"
-      className="vt-settings__wide"
+      className="vt-settings__wide vt-settings__tile-frame"
     >
       <div className="vt-settings-tile">
         <span className="vt-settings-tile__icon">{icon}</span>
@@ -524,7 +497,7 @@ function SettingsActionTile({
           <span className="vt-settings-tile__title">{title}</span>
           <span className="vt-settings-tile__subtitle">{subtitle}</span>
         </div>
-        {onPressed !== undefined && <ChevronRightIcon size={28 * scale.factor} />}
+        {onPressed !== undefined && <ChevronRightIcon />}
       </div>
     </PremiumFocusable>
   );

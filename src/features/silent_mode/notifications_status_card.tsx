@@ -2,46 +2,26 @@ import type { SilentModeService } from '../../services/silent_mode_service';
 import { useListenable } from '../../widgets/use_listenable';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
-import { useTvScale } from '../../widgets/tv_scale';
+import { BellFilledIcon, BellOffIcon } from '../../widgets/tv_icons';
 import { useAppServices } from '../app_services';
 import { showSilentModeDialog } from './silent_mode_dialog';
+import './silent_mode_dialog.css';
 
 /** The focus id of the status pill, which the home's top bar names. */
 export const NOTIFICATIONS_STATUS_FOCUS_ID = 'notifications-status';
 
-/** The look of the status pill. */
-interface StatusChip {
-  readonly emoji: string;
-  readonly label: string;
-  readonly text: string;
-  readonly fill: string;
-  readonly border: string;
-}
-
-const SILENT_CHIP: StatusChip = {
-  emoji: '\u{1F515}',
-  label: 'Silent',
-  text: '#ffcc80',
-  fill: '#ffb74d33',
-  border: '#ffb74d88',
-};
-
-const ALL_CHIP: StatusChip = {
-  emoji: '\u{1F514}',
-  label: 'All',
-  text: '#ffffff',
-  fill: '#ffffff14',
-  border: '#ffffff24',
-};
+/** The two looks of the status pill; the sheet colours each `data-state`. */
+const SILENT_CHIP = { state: 'silent', label: 'Silent', Icon: BellOffIcon } as const;
+const ALL_CHIP = { state: 'all', label: 'All', Icon: BellFilledIcon } as const;
 
 /**
- * The home screen's silent-mode pill: "🔕 Silent" while silent mode is on, else "🔔 All";
+ * The home screen's silent-mode pill: a struck-out bell and "Silent" while silent mode is
+ * on, else a bell and "All" (in the theme's amber or white);
  * follows every change of the silent-mode service. Selecting it opens the silent mode dialog.
  */
 export function NotificationsStatusCard() {
   const { silentMode } = useAppServices();
   const navigator = useNavigator();
-  const { factor } = useTvScale();
   const enabled = useListenable(silentMode, (service: SilentModeService) => service.state.enabled);
   const chip = enabled ? SILENT_CHIP : ALL_CHIP;
   return (
@@ -53,22 +33,12 @@ export function NotificationsStatusCard() {
       onPressed={() => void showSilentModeDialog(navigator, silentMode)}
     >
       <span
+        className="vt-notifications-status vt-pill"
         data-testid="notifications-status"
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 8 * factor,
-          padding: `${10 * factor}px ${18 * factor}px`,
-          borderRadius: 999,
-          background: chip.fill,
-          border: `1px solid ${chip.border}`,
-          color: chip.text,
-          fontSize: 18 * factor,
-          whiteSpace: 'nowrap',
-        }}
+        data-state={chip.state}
       >
-        <span aria-hidden="true">{chip.emoji}</span>
-        <span style={{ fontWeight: 700 }}>{chip.label}</span>
+        <chip.Icon />
+        <span className="vt-notifications-status__label">{chip.label}</span>
       </span>
     </PremiumFocusable>
   );

@@ -71,7 +71,7 @@ describe('showSilentModeDialog', () => {
 
   it('runs the chosen operation, closes, and the pill follows the new state', async () => {
     const { pill, services } = await openFromPill(false);
-    expect(pill.element().textContent).toBe('🔔All');
+    expect(pill.element().textContent).toBe('All');
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
     expect(focusedText()).toBe('3 hours');
     await userEvent.keyboard('{Enter}');
@@ -79,7 +79,7 @@ describe('showSilentModeDialog', () => {
     expect(
       services.messenger.callsOn(HostChannels.silentMode, SilentModeMethods.enableForThreeHours),
     ).toHaveLength(1);
-    await expect.poll(() => pill.element().textContent).toBe('🔕Silent');
+    await expect.poll(() => pill.element().textContent).toBe('Silent');
   });
 
   it('runs a held choice once', async () => {
@@ -103,7 +103,7 @@ describe('showSilentModeDialog', () => {
     await userEvent.keyboard('{ArrowDown}{Enter}');
     await expect.poll(() => document.querySelector('dialog[open]')).toBeNull();
     expect(lines.some((line) => line.includes('Silent Mode enableForHour failed'))).toBe(true);
-    expect(pill.element().textContent).toBe('🔔All');
+    expect(pill.element().textContent).toBe('All');
   });
 
   it.each([['Cancel'], ['back']])('%s closes without a change', async (how) => {
@@ -130,11 +130,13 @@ describe('NotificationsStatusCard', () => {
     await services.silentMode.initialize();
     const { screen } = await renderScreen(services, <NotificationsStatusCard />);
     const pill = screen.getByTestId('notifications-status');
-    expect(pill.element().textContent).toBe('🔕Silent');
+    expect(pill.element().textContent).toBe('Silent');
+    // The bell is drawn, not an emoji: TV engines often have no emoji font.
+    expect(pill.element().querySelector('svg')).not.toBeNull();
     await services.messenger.callApp(HostChannels.silentMode, SilentModeMethods.onChanged, {
       enabled: false,
       label: 'Notifications ON',
     });
-    await expect.poll(() => pill.element().textContent).toBe('🔔All');
+    await expect.poll(() => pill.element().textContent).toBe('All');
   });
 });

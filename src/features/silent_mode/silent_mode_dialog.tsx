@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { SilentModeService } from '../../services/silent_mode_service';
 import type { NavigatorState } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
-import { useTvScale } from '../../widgets/tv_scale';
 import {
   BellActiveIcon,
   BellOffIcon,
@@ -89,7 +88,6 @@ function SilentModeDialog({
   silentMode: SilentModeControls;
   close: () => void;
 }) {
-  const { factor } = useTvScale();
   const cardRef = useRef<HTMLDivElement>(null);
   const mounted = useMountedRef();
   // Built once: the dialog shows the state of the moment it opened.
@@ -124,50 +122,28 @@ function SilentModeDialog({
   };
 
   return (
-    <div
-      ref={cardRef}
-      className="vt-silent-dialog"
-      style={{
-        width: `min(${640 * factor}px, calc(100vw - ${48 * factor}px))`,
-        maxHeight: `min(100vh, max(${320 * factor}px, calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${48 * factor}px)))`,
-        borderRadius: 24 * factor,
-        padding: 28 * factor,
-        gap: 20 * factor,
-      }}
-    >
+    <div ref={cardRef} className="vt-silent-dialog">
       <div className="vt-silent-dialog__header">
-        <h2 className="vt-silent-dialog__title" style={{ fontSize: 30 * factor }}>
-          Silent Mode
-        </h2>
-        <p className="vt-silent-dialog__subtitle" style={{ fontSize: 18 * factor }}>
+        <h2 className="vt-silent-dialog__title">Silent Mode</h2>
+        <p className="vt-silent-dialog__subtitle">
           Pause Vantiro popup notifications while you watch TV.
         </p>
       </div>
       {/* The list reaches into the card's padding, so a focused option can grow to 1.07 with
           its ring inside the scroll box instead of being cut at the sides. */}
-      <div
-        className="vt-silent-dialog__options"
-        style={{
-          gap: 12 * factor,
-          padding: `${12 * factor}px ${26 * factor}px`,
-          margin: `0 ${-20 * factor}px`,
-        }}
-      >
+      <div className="vt-silent-dialog__options">
         {options.map((option) => (
           <PremiumFocusable
             key={option.label}
             debugScreen="SilentMode"
             debugLabel={option.label}
             autofocus={option.takesFocus}
-            borderRadius={16 * factor}
+            className="vt-silent-dialog__option-frame"
             onPressed={() => void choose(option)}
           >
-            <span
-              className="vt-silent-dialog__option"
-              style={{ gap: 16 * factor, padding: `${16 * factor}px ${20 * factor}px` }}
-            >
-              <option.icon size={28 * factor} color="var(--vt-brand-blue, #2196f3)" />
-              <span style={{ fontSize: 20 * factor }}>{option.label}</span>
+            <span className="vt-silent-dialog__option">
+              <option.icon />
+              <span className="vt-silent-dialog__option-label">{option.label}</span>
             </span>
           </PremiumFocusable>
         ))}

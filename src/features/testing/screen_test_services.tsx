@@ -2,10 +2,7 @@ import type { ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { StreamController } from '../../core/stream_controller';
-import {
-  ManualLiveViewSession,
-  RingConnectionState,
-} from '../../providers/ring/ring_provider';
+import { ManualLiveViewSession, RingConnectionState } from '../../providers/ring/ring_provider';
 import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { ProviderConnectionInfo } from '../../models/provider_connection_info';
@@ -34,7 +31,7 @@ import { SnackbarHost } from '../../widgets/snackbar';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { TvScaleRoot } from '../../widgets/tv_scale';
 import { ImageFiles } from '../../widgets/testing/image_files';
-import type { LiveViewSource } from '../live/live_view_source';
+import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import { AppServicesProvider, type AppServices } from '../app_services';
 
 /** The connection card a fake Ring source reports: connected with one device, or offline. */

@@ -3,16 +3,12 @@ import type { DoorbellEvent } from '../../../models/doorbell_event';
 import type { FileSystem } from '../../../platform/file_system';
 import { httpUrlOf } from '../../../platform/image_reference';
 import { HistoryThumbnail } from '../../../widgets/history_thumbnail';
-import type { TvScale } from '../../../widgets/tv_scale';
-import { useFileImageUrl } from './file_image_url';
+import { useStoredImageUrl } from '../../../widgets/stored_image';
 import { VideoCameraIcon } from '../../../widgets/tv_icons';
 
 /** Props of `CameraThumbnail`. */
 export interface CameraThumbnailProps {
   readonly event: DoorbellEvent;
-  /** Diameter in pixels, already scaled. */
-  readonly size: number;
-  readonly scale: TvScale;
   /** Reads snapshots that are local files. */
   readonly fileSystem: FileSystem;
   /** The circle, for the pulse that its card runs on it. */
@@ -20,25 +16,21 @@ export interface CameraThumbnailProps {
 }
 
 /**
- * The pop-up's round camera picture: the event's snapshot covering a dark circle, or a centred
+ * The pop-up's round camera picture, 80 × scale across: the event's snapshot covering a dark
+ * circle, or a centred
  * video-camera icon when there is none. Only http(s) URLs are loaded directly; a local file URI
  * is read through the file system; any other reference, and a picture that cannot be loaded,
  * leave the bare circle.
  */
-export function CameraThumbnail({ event, size, scale, fileSystem, ref }: CameraThumbnailProps) {
+export function CameraThumbnail({ event, fileSystem, ref }: CameraThumbnailProps) {
   const localPath = HistoryThumbnail.fileFor(event.thumbnailUrl);
-  const localUrl = useFileImageUrl(fileSystem, localPath);
+  const localUrl = useStoredImageUrl(fileSystem, localPath);
   const source = localPath !== undefined ? localUrl : httpUrlOf(event.thumbnailUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
-    <div
-      ref={ref}
-      className="vt-camera-thumbnail"
-      data-testid="camera-thumbnail"
-      style={{ width: size, height: size }}
-    >
+    <div ref={ref} className="vt-camera-thumbnail" data-testid="camera-thumbnail">
       {event.thumbnailUrl === undefined ? (
-        <VideoCameraIcon size={36 * scale.factor} color="rgb(255 255 255 / 85%)" />
+        <VideoCameraIcon color="rgb(255 255 255 / 85%)" />
       ) : (
         source !== undefined &&
         failed !== source && (

@@ -3,13 +3,12 @@ import type { DoorbellEvent } from '../../../models/doorbell_event';
 import { useNavigator } from '../../../widgets/navigator';
 import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
 import { TimeFormatter } from '../../../widgets/time_formatter';
-import type { TvScale } from '../../../widgets/tv_scale';
 import { useAppServices } from '../../app_services';
 import { LiveViewScreen } from '../../live/live_view_screen';
-import type { LiveViewSource } from '../../live/live_view_source';
+import type { LiveViewSource } from '../../../services/event_sources/live_view_source';
 import { CameraThumbnail } from './camera_thumbnail';
 import { LiveBadge } from './live_badge';
-import { BellOffIcon } from '../../../widgets/tv_icons';
+import { BellOffIcon, VideoCameraIcon } from '../../../widgets/tv_icons';
 import './doorbell_popup.css';
 
 /** One pulse of the thumbnail, out or back, in milliseconds. */
@@ -20,7 +19,6 @@ export const PULSE_SCALE = 1.06;
 /** Props of `DoorbellPopup`. */
 export interface DoorbellPopupProps {
   readonly event: DoorbellEvent;
-  readonly scale: TvScale;
   /** Holds the Ring source that the Live View button opens. */
   readonly eventSourceManager: { readonly ringSource: LiveViewSource };
   /** Dismisses the pop-up (the notification service's `dismissNotification`). */
@@ -35,14 +33,12 @@ export interface DoorbellPopupProps {
  */
 export function DoorbellPopup({
   event,
-  scale,
   eventSourceManager,
   onDismiss,
   onSilentMode,
 }: DoorbellPopupProps) {
   const { fileSystem } = useAppServices();
   const navigator = useNavigator();
-  const factor = scale.factor;
   const thumbnailRef = useRef<HTMLDivElement>(null);
 
   // The pulse lives exactly as long as the card.
@@ -70,44 +66,25 @@ export function DoorbellPopup({
       className="vt-popup"
       data-testid="doorbell-popup"
       role="alert"
-      style={{
-        width: 580 * factor,
-        padding: 22 * factor,
-        borderRadius: 28 * factor,
-        gap: 20 * factor,
-      }}
+      data-live={event.isLive ? '' : undefined}
     >
       {event.isLive && (
-        <div className="vt-popup__badge" style={{ top: 22 * factor, right: 22 * factor }}>
-          <LiveBadge scale={scale} />
+        <div className="vt-popup__badge">
+          <LiveBadge />
         </div>
       )}
-      <div className="vt-popup__top" style={{ gap: 18 * factor }}>
-        <CameraThumbnail
-          ref={thumbnailRef}
-          event={event}
-          size={80 * factor}
-          scale={scale}
-          fileSystem={fileSystem}
-        />
-        <div
-          className="vt-popup__text"
-          style={{ gap: 4 * factor, paddingRight: event.isLive ? 84 * factor : 0 }}
-        >
-          <div className="vt-popup__camera" style={{ fontSize: 24 * factor }}>
-            {event.cameraName}
-          </div>
-          <div className="vt-popup__message" style={{ fontSize: 18 * factor }}>
-            {event.message}
-          </div>
-          <div className="vt-popup__time" style={{ fontSize: 15 * factor }}>
-            {TimeFormatter.format(event.timestamp)}
-          </div>
+      <div className="vt-popup__top">
+        <CameraThumbnail ref={thumbnailRef} event={event} fileSystem={fileSystem} />
+        <div className="vt-popup__text">
+          <div className="vt-popup__camera">{event.cameraName}</div>
+          <div className="vt-popup__message">{event.message}</div>
+          <div className="vt-popup__time">{TimeFormatter.format(event.timestamp)}</div>
         </div>
       </div>
-      <div className="vt-popup__actions" style={{ gap: 12 * factor }}>
+      <div className="vt-popup__actions">
         <PremiumFocusButton
-          label="🎥 Live View"
+          label="Live View"
+          icon={<VideoCameraIcon />}
           primary
           autofocus
           onPressed={openLiveView}
@@ -116,7 +93,7 @@ export function DoorbellPopup({
         />
         <PremiumFocusButton
           label="Silent Mode"
-          icon={<BellOffIcon size={20 * factor} />}
+          icon={<BellOffIcon />}
           onPressed={onSilentMode}
           debugScreen="Popup"
         />

@@ -5,7 +5,7 @@ import { useListenable } from '../../../widgets/use_listenable';
 import { useNavigator } from '../../../widgets/navigator';
 import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
 import { TvFocusScope } from '../../../widgets/tv_focus_scope';
-import { useTvScale } from '../../../widgets/tv_scale';
+import { AppColors, withOpacity } from '../../../theme/app_colors';
 import { useAppServices } from '../../app_services';
 import {
   BatteryIcon,
@@ -33,8 +33,8 @@ const DEBUG_SCREEN = 'PermissionsOnboarding';
 /** How long the granted check takes to scale in, in milliseconds. */
 export const GRANTED_CHECK_ENTRY_MS = 420;
 
-const CYAN = '#00d4ff';
-const GREEN = '#34c759';
+const CYAN = AppColors.accentCyan;
+const GREEN = AppColors.success;
 
 const GRANTED_TEXT: Record<_PermStep, string> = {
   overlay: 'Overlay enabled',
@@ -241,8 +241,6 @@ export interface _ChecklistEntry {
 }
 
 function ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
-  const scale = useTvScale();
-  const iconSize = 22 * scale.factor;
   const label = entry.optional ? `${entry.label} (optional)` : entry.label;
   return (
     <li
@@ -251,11 +249,7 @@ function ChecklistChip({ entry }: { entry: _ChecklistEntry }) {
       aria-label={`${label}: ${entry.done ? 'done' : 'to do'}`}
     >
       <span className="vt-perm-chip__icon">
-        {entry.done ? (
-          <CheckCircleFilledIcon size={iconSize} color={GREEN} />
-        ) : (
-          <CircleOutlineIcon size={iconSize} />
-        )}
+        {entry.done ? <CheckCircleFilledIcon color={GREEN} /> : <CircleOutlineIcon />}
       </span>
       <span>{label}</span>
     </li>
@@ -276,14 +270,11 @@ interface StepScaffoldProps {
  * (`takeFocus`): the outgoing body may still hold focus while it fades.
  */
 function StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: StepScaffoldProps) {
-  const scale = useTvScale();
   return (
     <div className="vt-perm-step">
-      <div
-        className="vt-perm-badge"
-        style={{ background: `color-mix(in srgb, ${accent} 18%, transparent)` }}
-      >
-        <StepIcon size={48 * scale.factor} color={accent} />
+      {/* The accent at 18 % as an rgb() colour: color-mix() arrived only in Chromium 111. */}
+      <div className="vt-perm-badge" style={{ background: withOpacity(accent, 0.18) }}>
+        <StepIcon color={accent} />
       </div>
       <h2 className="vt-perm-step-title">{title}</h2>
       <p className="vt-perm-step-body">{body}</p>
@@ -295,7 +286,6 @@ function StepScaffold({ accent, icon: StepIcon, title, body, note, buttons }: St
 
 /** The green check that celebrates a granted step. */
 function GrantedCheckView({ text }: { text: string }) {
-  const scale = useTvScale();
   const ref = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -316,7 +306,7 @@ function GrantedCheckView({ text }: { text: string }) {
   return (
     <div className="vt-perm-granted" role="status">
       <div ref={ref} className="vt-perm-granted__circle">
-        <CheckIcon size={84 * scale.factor} color={GREEN} />
+        <CheckIcon color={GREEN} />
       </div>
       <span>{text}</span>
     </div>

@@ -67,6 +67,16 @@ describe('BrowserHost pop-up', () => {
     expect(host.popupElement).toBeUndefined();
   });
 
+  it.each([
+    ['motion', 'Motion'],
+    ['unknown', 'Activity'],
+    ['something new', 'Activity'],
+  ])('names the event type %j as the app does: %s', async (eventType, label) => {
+    const host = makeHost();
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', { ...popupArgs, eventType });
+    expect(host.popupElement?.querySelector('.vantiro-popup-type')?.textContent).toBe(label);
+  });
+
   it('keeps a pop-up with dismissMs -1 until the viewer dismisses it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = makeHost();

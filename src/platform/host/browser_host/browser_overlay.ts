@@ -1,5 +1,6 @@
 import { debugTrace } from '../../../core/debug_trace';
 import { DisposableStore } from '../../../core/disposable_store';
+import { EventTypeLabels } from '../../../models/event_type_labels';
 import type { FileSystem } from '../../file_system';
 import { httpUrlOf, showableImageOf } from '../../image_reference';
 import { LivePlayer, type LivePlayerOptions, type WhepSource } from './live_player';
@@ -43,15 +44,6 @@ export interface BrowserOverlayOptions {
   readonly onOpenLiveView: (deviceId: string | undefined, cameraName: string) => void;
   readonly playerOptions?: Omit<LivePlayerOptions, 'onState'>;
 }
-
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  doorbell: 'Doorbell',
-  motion: 'Motion',
-  person: 'Person',
-  vehicle: 'Vehicle',
-  animal: 'Animal',
-  package: 'Package',
-};
 
 /** One button of a pop-up and what it does. */
 interface PopupAction {
@@ -334,7 +326,7 @@ export class BrowserOverlay {
     body.className = 'vantiro-popup-body';
     const type = document.createElement('span');
     type.className = 'vantiro-popup-type';
-    type.textContent = TYPE_LABELS[request.eventType] ?? 'Event';
+    type.textContent = EventTypeLabels.labelOfName(request.eventType);
     const camera = document.createElement('h2');
     camera.className = 'vantiro-popup-camera';
     camera.textContent = request.cameraName;

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { useNavigator, useRoute } from '../../widgets/navigator';
-import { TvFocusScope } from '../../widgets/tv_focus_scope';
-import { useTvScale } from '../../widgets/tv_scale';
-import { ArrowBackIcon } from '../../widgets/tv_icons';
+import { useNavigator, useRoute } from './navigator';
+import { TvFocusScope } from './tv_focus_scope';
+import { ArrowBackIcon } from './tv_icons';
 import './page_scaffold.css';
 
 /** Props of `PageScaffold`. */
@@ -24,7 +23,6 @@ export interface PageScaffoldProps {
 export function PageScaffold({ title, children, bottomBar, hideBack = false }: PageScaffoldProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const scale = useTvScale();
   return (
     <TvFocusScope>
       <div className="vt-scaffold">
@@ -38,7 +36,7 @@ export function PageScaffold({ title, children, bottomBar, hideBack = false }: P
                 if (navigator.canPop) route.pop();
               }}
             >
-              <ArrowBackIcon size={28 * scale.factor} />
+              <ArrowBackIcon />
             </button>
           )}
           <h1 className="vt-scaffold__title">{title}</h1>

@@ -1,11 +1,3 @@
-import type { RingEventSource } from '../../services/event_sources/ring_event_source';
-
-/** What the live view asks of the Ring event source: the connection, sessions and snapshots. */
-export type LiveViewSource = Pick<
-  RingEventSource,
-  'isRunning' | 'hasAuthenticatedSession' | 'prepareManualLiveView' | 'fetchLatestSnapshot'
->;
-
 /** Error text while Ring is not connected. */
 export const CONNECT_RING_FIRST = 'Connect Ring first';
 /** Error text when no session could be prepared or the player failed. */
