@@ -1,0 +1,156 @@
+import { DisposableStore } from '../../../core/disposable_store';
+import { httpUrlOf } from '../../image_reference';
+import type { LivePlaybackStrategy, PlaybackTarget } from './live_playback_strategy';
+
+/** Arguments of a WHEP session. */
+export interface WhepSource {
+  /** The camera API root, e.g. "https://api.example.com". */
+  readonly apiBaseUrl: string;
+  readonly deviceId: string;
+  /** Bearer token sent with the offer (and with the session's release). */
+  readonly accessToken: string;
+}
+
+/** What a WHEP session is negotiated with; tests replace them. */
+export interface WhepCollaborators {
+  readonly createPeerConnection?:
+    ((configuration?: RTCConfiguration) => RTCPeerConnection) | undefined;
+  readonly fetch?: typeof fetch | undefined;
+}
+
+/** The longest wait for ICE candidates before the offer is sent with what is known. */
+const ICE_GATHERING_LIMIT_MS = 2_000;
+
+/** The WHEP session route of a device on the camera API root. */
+export function whepSessionUrl(apiBaseUrl: string, deviceId: string): string {
+  const root = apiBaseUrl.replace(/\/+$/, '');
+  return `${root}/v1/devices/${encodeURIComponent(deviceId)}/media/streaming/whep/sessions`;
+}
+
+/**
+ * WebRTC over WHEP: a receive-only peer connection whose offer is posted to the camera API's
+ * WHEP route with the bearer token; the answer's tracks become the element's stream. Tear-down
+ * closes the connection, aborts the offer and deletes the session resource on the server.
+ */
+export class WhepPlayback implements LivePlaybackStrategy {
+  private readonly resources = new DisposableStore();
+  private readonly fetch: typeof fetch;
+
+  constructor(
+    private readonly source: WhepSource,
+    private readonly collaborators: WhepCollaborators = {},
+  ) {
+    this.fetch = collaborators.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  attach(target: PlaybackTarget): void {
+    void this.negotiate(target).catch((error: unknown) => target.fail(error));
+  }
+
+  tearDown(): void {
+    this.resources.dispose();
+  }
+
+  private async negotiate(target: PlaybackTarget): Promise<void> {
+    const { source, resources } = this;
+    if (httpUrlOf(source.apiBaseUrl) === undefined)
+      throw new Error('The API root is not an http(s) URL');
+    const createPeerConnection =
+      this.collaborators.createPeerConnection ??
+      ((configuration) => new RTCPeerConnection(configuration));
+    const connection = createPeerConnection();
+    resources.add(() => connection.close());
+    connection.addTransceiver('video', { direction: 'recvonly' });
+    connection.addTransceiver('audio', { direction: 'recvonly' });
+    const onTrack = (event: RTCTrackEvent): void => {
+      const stream = event.streams[0] ?? new MediaStream([event.track]);
+      if (target.video.srcObject !== stream) {
+        target.video.srcObject = stream;
+        target.play();
+      }
+    };
+    const onConnectionState = (): void => {
+      if (connection.connectionState === 'failed') {
+        target.fail(new Error('The WebRTC connection failed'));
+      }
+    };
+    connection.addEventListener('track', onTrack);
+    resources.add(() => connection.removeEventListener('track', onTrack));
+    connection.addEventListener('connectionstatechange', onConnectionState);
+    resources.add(() => connection.removeEventListener('connectionstatechange', onConnectionState));
+
+    const offer = await connection.createOffer();
+    await connection.setLocalDescription(offer);
+    await waitForIceGathering(connection, resources);
+    if (resources.isDisposed) return;
+
+    const abort = new AbortController();
+    resources.add(() => abort.abort());
+    const requestUrl = whepSessionUrl(source.apiBaseUrl, source.deviceId);
+    const response = await this.fetch(requestUrl, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${source.accessToken}`,
+        'Content-Type': 'application/sdp',
+        Accept: 'application/sdp',
+      },
+      body: connection.localDescription?.sdp ?? offer.sdp ?? '',
+      signal: abort.signal,
+    });
+    const answer = await response.text();
+    if (resources.isDisposed) return;
+    if (response.status !== 200 && response.status !== 201) {
+      throw new Error(`The WHEP session was refused with status ${response.status}`);
+    }
+    const contentType = response.headers.get('content-type') ?? '';
+    if (!contentType.includes('sdp') || answer.trim().length === 0) {
+      throw new Error('The WHEP answer is not an SDP answer');
+    }
+    this.releaseOnTearDown(requestUrl, response.headers.get('location'));
+    await connection.setRemoteDescription({ type: 'answer', sdp: answer });
+  }
+
+  /**
+   * Deletes the WHEP session resource on tear-down. The token goes only to the API's own
+   * origin, never to a location elsewhere.
+   */
+  private releaseOnTearDown(requestUrl: string, location: string | null): void {
+    if (!location) return;
+    let resource: URL;
+    try {
+      resource = new URL(location, requestUrl);
+    } catch {
+      return;
+    }
+    if (resource.origin !== new URL(requestUrl).origin) return;
+    const { accessToken } = this.source;
+    this.resources.add(() => {
+      this.fetch(resource.href, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${accessToken}` },
+        keepalive: true,
+      }).catch(() => undefined);
+    });
+  }
+}
+
+/** Resolves once ICE gathering completes, or after a short limit (the offer then carries fewer candidates). */
+function waitForIceGathering(
+  connection: RTCPeerConnection,
+  resources: DisposableStore,
+): Promise<void> {
+  if (connection.iceGatheringState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      if (connection.iceGatheringState === 'complete') finish();
+    };
+    const finish = (): void => {
+      connection.removeEventListener('icegatheringstatechange', done);
+      cancel();
+      resolve();
+    };
+    const cancel = resources.setTimeout(finish, ICE_GATHERING_LIMIT_MS);
+    connection.addEventListener('icegatheringstatechange', done);
+    resources.add(finish);
+  });
+}
