@@ -84,6 +84,8 @@ describe('WHEP over the partner API', () => {
       const answer = await response.text();
       expect(answer).toMatch(/^v=0\r\n/);
       expect(answer).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ host/);
+      // The viewer opens the DTLS handshake as soon as its connectivity check succeeds.
+      expect(answer).toContain('a=setup:passive');
       await connection.setRemoteDescription({ type: 'answer', sdp: answer });
 
       // The first picture a viewer gets is a keyframe with its parameter sets.

@@ -189,6 +189,9 @@ class WhepSession {
       if (transceiver !== video) transceiver.setDirection('inactive');
     }
     video.setDirection('sendonly');
+    // The viewer's browser starts the DTLS handshake the moment its ICE check succeeds; as the
+    // client, werift waits in 100 ms polls for handshake messages that arrive out of order.
+    video.dtlsTransport.role = 'server';
     await video.sender.replaceTrack(this._track);
     const answer = await this._connection.createAnswer();
     await this._connection.setLocalDescription(answer);

@@ -18,7 +18,7 @@ export interface WhepCollaborators {
   readonly fetch?: typeof fetch | undefined;
 }
 
-/** The longest wait for ICE candidates before the offer is sent with what is known. */
+/** The longest wait for a first ICE candidate before the offer is sent without one. */
 const ICE_GATHERING_LIMIT_MS = 2_000;
 
 /** The WHEP session route of a device on the camera API root. */
@@ -81,7 +81,7 @@ export class WhepPlayback implements LivePlaybackStrategy {
 
     const offer = await connection.createOffer();
     await connection.setLocalDescription(offer);
-    await waitForIceGathering(connection, resources);
+    await waitForFirstCandidates(connection, resources);
     if (resources.isDisposed) return;
 
     const abort = new AbortController();
@@ -134,23 +134,45 @@ export class WhepPlayback implements LivePlaybackStrategy {
   }
 }
 
-/** Resolves once ICE gathering completes, or after a short limit (the offer then carries fewer candidates). */
-function waitForIceGathering(
+/**
+ * Resolves once the offer can go out: ICE gathering is complete or a UDP candidate is in the
+ * offer. Browsers gather their UDP host candidates first and their TCP ones a phase later
+ * (Chromium: about 100 ms after). A receiver's TCP candidates are active ones, which a server
+ * cannot connect to, and a server learns any address missing from the offer from the
+ * receiver's own connectivity checks (peer-reflexive candidates), so nothing is gained by
+ * waiting for the rest. The limit covers a runtime that reports neither.
+ */
+function waitForFirstCandidates(
   connection: RTCPeerConnection,
   resources: DisposableStore,
 ): Promise<void> {
   if (connection.iceGatheringState === 'complete') return Promise.resolve();
   return new Promise((resolve) => {
-    const done = (): void => {
+    const onGatheringState = (): void => {
       if (connection.iceGatheringState === 'complete') finish();
     };
+    const onCandidate = (event: RTCPeerConnectionIceEvent): void => {
+      if (event.candidate && isUdpCandidate(event.candidate.candidate)) finish();
+    };
     const finish = (): void => {
-      connection.removeEventListener('icegatheringstatechange', done);
+      connection.removeEventListener('icegatheringstatechange', onGatheringState);
+      connection.removeEventListener('icecandidate', onCandidate);
       cancel();
       resolve();
     };
     const cancel = resources.setTimeout(finish, ICE_GATHERING_LIMIT_MS);
-    connection.addEventListener('icegatheringstatechange', done);
+    connection.addEventListener('icegatheringstatechange', onGatheringState);
+    connection.addEventListener('icecandidate', onCandidate);
     resources.add(finish);
   });
+}
+
+/** Whether an SDP candidate attribute ("candidate:foundation component transport ...") is UDP. */
+function isUdpCandidate(attribute: string): boolean {
+  return (
+    attribute
+      .replace(/^(a=)?candidate:/, '')
+      .split(' ')[2]
+      ?.toLowerCase() === 'udp'
+  );
 }
