@@ -32,7 +32,9 @@ export class HlsJsPlayback implements LivePlaybackStrategy {
       target.fail(new Error('This runtime cannot play HLS'));
       return;
     }
-    const hls = new Hls({ enableWorker: false, lowLatencyMode: true });
+    // startFragPrefetch: the first segment loads while the element's media source opens;
+    // without it a playlist that arrives first waits for hls.js's next 100 ms tick.
+    const hls = new Hls({ enableWorker: false, lowLatencyMode: true, startFragPrefetch: true });
     // destroy() also detaches the element and stops every request of the instance.
     this.resources.add(() => hls.destroy());
     hls.on(Hls.Events.ERROR, (_event, data) => {
