@@ -246,13 +246,32 @@ async function openLiveViewOnce(page: Page): Promise<number> {
   return stamp.frameAt - stamp.enterAt;
 }
 
-/** Opens a fresh app page (a new app instance over the same stored session) and measures. */
+/** What the floor page plays with: the app's API root, camera, token and hls.js file. */
+interface FloorSource {
+  readonly apiBaseUrl: string;
+  readonly authorization: string;
+  readonly hlsScript: string;
+}
+
+/** One round of the path's floor on the floor page, the camera answering as for the app. */
+async function floorRound(floorPage: Page, source: FloorSource, path: Path): Promise<number> {
+  const args = [source.apiBaseUrl, CAMERA_ID, source.authorization, source.hlsScript];
+  return floorPage.evaluate<number>(
+    `window.__vantiroFloor.${path.floor}(${args.map((value) => JSON.stringify(value)).join(', ')})`,
+  );
+}
+
+/**
+ * Opens a fresh app page (a new app instance over the same stored session) and measures its
+ * openings, each followed by a floor round, so that both see the machine in the same state.
+ */
 async function measure(
   context: BrowserContext,
   origin: string,
   cloud: RunningDevCloud,
   path: Path,
-): Promise<{ first: number; repeats: number[] }> {
+  floor: { readonly page: Page; readonly source: FloorSource },
+): Promise<{ first: number; repeats: number[]; floor: number[] }> {
   await consoleRoute(cloud, '/devcloud/cameras/live-protocol', {
     cameraId: CAMERA_ID,
     protocol: path.protocol,
@@ -263,35 +282,15 @@ async function measure(
     await page.goto(`${origin}/`);
     const first = await openLiveViewOnce(page);
     const repeats: number[] = [];
-    for (let index = 0; index < REPEATS; index += 1) repeats.push(await openLiveViewOnce(page));
-    return { first, repeats };
+    const floorRounds: number[] = [];
+    for (let index = 0; index < REPEATS; index += 1) {
+      repeats.push(await openLiveViewOnce(page));
+      floorRounds.push(await floorRound(floor.page, floor.source, path));
+    }
+    return { first, repeats, floor: floorRounds };
   } finally {
     await page.close();
   }
-}
-
-/** What the floor page plays with: the app's API root, camera, token and hls.js file. */
-interface FloorSource {
-  readonly apiBaseUrl: string;
-  readonly authorization: string;
-  readonly hlsScript: string;
-}
-
-/** Runs the path's floor `REPEATS` times on the floor page, the camera answering as for the app. */
-async function measureFloor(floorPage: Page, source: FloorSource, path: Path): Promise<number[]> {
-  const call = `window.__vantiroFloor.${path.floor}(${[
-    source.apiBaseUrl,
-    CAMERA_ID,
-    source.authorization,
-    source.hlsScript,
-  ]
-    .map((value) => JSON.stringify(value))
-    .join(', ')})`;
-  const rounds: number[] = [];
-  for (let index = 0; index < REPEATS; index += 1) {
-    rounds.push(await floorPage.evaluate<number>(call));
-  }
-  return rounds;
 }
 
 /** "median / p95" of `samples`. */
@@ -368,15 +367,15 @@ try {
 
   const results = new Map<string, { first: number; repeats: number[]; floor: number[] }>();
   for (const path of PATHS) {
-    const app = await measure(context, origin, cloud, path);
-    results.set(path.label, { ...app, floor: await measureFloor(floorPage, floorSource, path) });
+    const floor = { page: floorPage, source: floorSource };
+    results.set(path.label, await measure(context, origin, cloud, path, floor));
   }
   await floorPage.close();
 
   console.log(
     `production build, vite preview, headless Chromium, dev cloud on loopback; Front Door; ` +
       `per path a fresh page, its first opening and ${REPEATS} more; ` +
-      `its floor ${REPEATS} times on a bare page`,
+      `after each of those a round of its floor on a bare page`,
   );
   let goalMet = true;
   for (const [label, { first, repeats, floor }] of results) {
