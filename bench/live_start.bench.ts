@@ -223,6 +223,10 @@ async function linkRing(page: Page, cloud: RunningDevCloud): Promise<void> {
   await waitForFocus(page, /^QR Code/);
   await page.keyboard.press('Enter');
   await page.getByText('Waiting for authentication...').waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The code is drawn once the backend has registered the pairing that the console approves.
+  await page
+    .getByRole('img', { name: 'QR code of the pairing link' })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
   await consoleRoute(cloud, '/devcloud/pairings/approve', {});
   await waitForFocus(page, 'Continue');
   await page.keyboard.press('Enter');
