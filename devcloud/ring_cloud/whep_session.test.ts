@@ -1,11 +1,20 @@
 import { fileURLToPath } from 'node:url';
-import { RTCPeerConnection, dePacketizeRtpPackets, useH264, useOPUS, type RtpPacket } from 'werift';
+import {
+  Event,
+  RTCPeerConnection,
+  dePacketizeRtpPackets,
+  useH264,
+  useOPUS,
+  type RTCDtlsTransport,
+  type RtpPacket,
+} from 'werift';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_SDP_OFFER } from '../../src/providers/ring/ring_live_stream';
 import { linkTv, startHarness, type DevCloudHarness } from '../testing/dev_cloud_harness';
 import { H264Clip, splitAnnexB } from './h264_clip';
 import {
   LOOPBACK_ICE,
+  replayEarlyDtls,
   WhepOfferError,
   WhepSessions,
   withLoopbackCandidatesOnly,
@@ -84,6 +93,8 @@ describe('WHEP over the partner API', () => {
       const answer = await response.text();
       expect(answer).toMatch(/^v=0\r\n/);
       expect(answer).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ host/);
+      // The viewer opens the DTLS handshake as soon as its connectivity check succeeds.
+      expect(answer).toContain('a=setup:passive');
       await connection.setRemoteDescription({ type: 'answer', sdp: answer });
 
       // The first picture a viewer gets is a keyframe with its parameter sets.
@@ -185,5 +196,28 @@ describe('WhepSessions', () => {
     const sdp = `v=0\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\n${line}\r\na=mid:0\r\n`;
     expect(withLoopbackCandidatesOnly(sdp).includes(line)).toBe(kept);
     expect(withLoopbackCandidatesOnly(sdp)).toContain('a=mid:0');
+  });
+});
+
+describe('replayEarlyDtls', () => {
+  it('hands the DTLS server the records that arrived before it listened, and nothing else', async () => {
+    const onData = new Event<[Buffer]>();
+    const onStateChange = new Event<['closed' | 'new' | 'connected' | 'failed' | 'connecting']>();
+    const transport = { iceTransport: { connection: { onData } }, onStateChange };
+    replayEarlyDtls(transport as unknown as RTCDtlsTransport);
+    const clientHello = Buffer.from([22, 0xfe, 0xfd]);
+    onData.execute(Buffer.from([0, 1])); // a STUN message
+    onData.execute(clientHello);
+
+    const received: Buffer[] = [];
+    onStateChange.execute('connecting');
+    // The server subscribes in the same call that reports "connecting".
+    onData.subscribe((data) => received.push(data));
+    await Promise.resolve();
+    expect(received).toEqual([clientHello]);
+
+    const later = Buffer.from([23, 0xfe, 0xfd]);
+    onData.execute(later);
+    expect(received).toEqual([clientHello, later]);
   });
 });

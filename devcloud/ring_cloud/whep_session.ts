@@ -6,6 +6,7 @@ import {
   useOPUS,
   usePLI,
   type PeerConfig,
+  type RTCDtlsTransport,
   type RTCRtpTransceiver,
 } from 'werift';
 import { randomToken } from '../random_ids';
@@ -189,6 +190,10 @@ class WhepSession {
       if (transceiver !== video) transceiver.setDirection('inactive');
     }
     video.setDirection('sendonly');
+    // The viewer's browser starts the DTLS handshake the moment its ICE check succeeds; as the
+    // client, werift would first sleep 100 ms.
+    video.dtlsTransport.role = 'server';
+    replayEarlyDtls(video.dtlsTransport);
     await video.sender.replaceTrack(this._track);
     const answer = await this._connection.createAnswer();
     await this._connection.setLocalDescription(answer);
@@ -260,6 +265,36 @@ class WhepSession {
     }, ms);
     this._timers.add(timer);
   }
+}
+
+/**
+ * Hands the DTLS server the datagrams that came before it existed. werift starts its DTLS
+ * server only once the viewer has nominated a candidate pair, while a browser sends its
+ * ClientHello as soon as a check succeeds; dropped, that hello would wait for the browser's
+ * retransmission timer.
+ */
+export function replayEarlyDtls(dtlsTransport: RTCDtlsTransport): void {
+  const ice = dtlsTransport.iceTransport.connection;
+  const early: Buffer[] = [];
+  const collecting = ice.onData.subscribe((data) => {
+    if (isDtlsRecord(data)) early.push(data);
+  });
+  const starting = dtlsTransport.onStateChange.subscribe((state) => {
+    if (state !== 'connecting' && state !== 'closed' && state !== 'failed') return;
+    collecting.unSubscribe();
+    starting.unSubscribe();
+    if (state !== 'connecting') return;
+    // The server subscribes to the datagrams right after this state change, in the same call.
+    queueMicrotask(() => {
+      for (const data of early.splice(0)) ice.onData.execute(data);
+    });
+  });
+}
+
+/** Whether a datagram is a DTLS record: its first byte is 20 to 63 (RFC 7983). */
+function isDtlsRecord(data: Buffer): boolean {
+  const first = data[0];
+  return first !== undefined && first >= 20 && first <= 63;
 }
 
 /** Keeps only the offer's ICE candidates on the IPv4 loopback range (no mDNS names, no LAN). */

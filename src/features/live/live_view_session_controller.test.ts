@@ -26,6 +26,8 @@ class FakePlayer implements LiveViewPlayer {
   readonly calls: string[] = [];
   readonly stateController = new StreamController<string>();
   failStart = false;
+  /** What `waitForHostReady` waits on; already over unless a test replaces it. */
+  hostReady: Promise<void> = Promise.resolve();
   get states() {
     return this.stateController.stream;
   }
@@ -42,7 +44,7 @@ class FakePlayer implements LiveViewPlayer {
     return Promise.resolve();
   }
   waitForHostReady(): Promise<void> {
-    return Promise.resolve();
+    return this.hostReady;
   }
 }
 
@@ -116,6 +118,33 @@ describe('LiveViewSessionController', () => {
     close();
     expect(prepared).toEqual([]);
   });
+
+  it.each([
+    ['ready before the session', true, ['start', 'session shown']],
+    ['ready only after it', false, ['session shown', 'start']],
+  ])(
+    'with the player view %s, starts the player and shows the session in that order',
+    async (_name, readyFirst, order) => {
+      const { controller, player } = build();
+      let ready = (): void => undefined;
+      if (!readyFirst) player.hostReady = new Promise<void>((resolve) => (ready = resolve));
+      const seen: string[] = [];
+      const startHls = player.startHls.bind(player);
+      player.startHls = (url) => {
+        seen.push('start');
+        return startHls(url);
+      };
+      controller.addListener(() => {
+        if (controller.session && !seen.includes('session shown')) seen.push('session shown');
+      });
+      const close = controller.open();
+      await settle();
+      ready();
+      await settle();
+      expect(seen).toEqual(order);
+      close();
+    },
+  );
 
   it('holds liveViewActive while open, whatever the player does, and releases it on close', async () => {
     const { controller, player, hold } = build();

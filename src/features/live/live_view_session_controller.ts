@@ -240,7 +240,10 @@ export class LiveViewSessionController extends ChangeNotifier {
     }
     // Listening for the player view starts before the session is prepared: the view reports
     // "hostReady" as it mounts, and a report missed here would cost the whole 500 ms wait.
-    const hostReady = player.waitForHostReady();
+    let hostWaitOver = false;
+    const hostReady = player.waitForHostReady().then(() => {
+      hostWaitOver = true;
+    });
     const prepared = await eventSource.prepareManualLiveView(this.deviceId);
     if (this.opening !== store) return;
     if (!prepared) {
@@ -250,14 +253,26 @@ export class LiveViewSessionController extends ChangeNotifier {
     debugTrace(`[Live View] Opening ${prepared.deviceName}`);
     this._session = prepared;
     this._snapshotUri = snapshotFor(history.entries, prepared.deviceId) ?? this._snapshotUri;
-    this.notifyListeners();
-    await hostReady;
-    if (this.opening !== store) return;
+    const waitsForHost = !hostWaitOver;
+    if (waitsForHost) {
+      this.notifyListeners();
+      await hostReady;
+      if (this.opening !== store) return;
+    }
+    const started = this.startPlayer(store, prepared);
+    // Once the host is ready, the start goes out before the screen redraws for the session:
+    // the host's call is made synchronously, and the redraw would otherwise run before it.
+    if (!waitsForHost) this.notifyListeners();
+    await started;
+  }
+
+  private async startPlayer(store: DisposableStore, session: ManualLiveViewSession): Promise<void> {
+    const { player } = this.options;
     try {
-      if (prepared.kind === 'hls' && prepared.playbackUrl) {
-        await player.startHls(prepared.playbackUrl);
+      if (session.kind === 'hls' && session.playbackUrl) {
+        await player.startHls(session.playbackUrl);
       } else {
-        await player.startWhep(prepared.accessToken, prepared.apiBaseUrl, prepared.deviceId);
+        await player.startWhep(session.accessToken, session.apiBaseUrl, session.deviceId);
       }
     } catch (startError) {
       AppLogger.error('[Live View] start failed', startError);

@@ -1,7 +1,13 @@
 import { debugTrace } from '../../../core/debug_trace';
 import { DisposableStore } from '../../../core/disposable_store';
 import { httpUrlOf } from '../../image_reference';
+import { HlsJsPlayback } from './hls_js_playback';
 import { loadHls, type HlsConstructor } from './hls_loader';
+import type { LivePlaybackStrategy, PlaybackTarget } from './live_playback_strategy';
+import { NativeHlsPlayback, playsHlsNatively } from './native_hls_playback';
+import { WhepPlayback, type WhepSource } from './whep_playback';
+
+export type { WhepSource } from './whep_playback';
 
 /** States a player reports; the view's "hostReady" is reported by its owner. */
 export type LivePlayerState = 'connecting' | 'live' | 'failed' | 'stopped';
@@ -17,32 +23,14 @@ export interface LivePlayerOptions {
   startTimeoutMs?: number;
 }
 
-/** Arguments of a WHEP session. */
-export interface WhepSource {
-  /** The camera API root, e.g. "https://api.example.com". */
-  readonly apiBaseUrl: string;
-  readonly deviceId: string;
-  /** Bearer token sent with the offer (and with the session's release). */
-  readonly accessToken: string;
-}
-
 /** The default wait for a first frame. */
 export const DEFAULT_START_TIMEOUT_MS = 20_000;
-/** The longest wait for ICE candidates before the offer is sent with what is known. */
-const ICE_GATHERING_LIMIT_MS = 2_000;
-const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
-
-/** The WHEP session route of a device on the camera API root. */
-export function whepSessionUrl(apiBaseUrl: string, deviceId: string): string {
-  const root = apiBaseUrl.replace(/\/+$/, '');
-  return `${root}/v1/devices/${encodeURIComponent(deviceId)}/media/streaming/whep/sessions`;
-}
 
 /**
- * Plays one live stream at a time into its own muted `<video>`: HLS through hls.js (or the
- * runtime's own HLS) and WHEP through `RTCPeerConnection`. Reports "connecting" when a start
- * begins, "live" on the first frame, "failed" on any error (and then tears the session down) and
- * "stopped" on `stop()`.
+ * Plays one live stream at a time into its own muted `<video>`, through the strategy that fits
+ * the stream and the runtime: the runtime's own HLS, hls.js where it has none, and WHEP over
+ * `RTCPeerConnection`. Reports "connecting" when a start begins, "live" on the first frame,
+ * "failed" on any error (and then tears the session down) and "stopped" on `stop()`.
  */
 export class LivePlayer {
   /** The element the stream plays in; its owner places it in the page. */
@@ -75,23 +63,25 @@ export class LivePlayer {
 
   /** Starts an HLS playlist, replacing what plays. */
   playHls(url: string): void {
-    const session = this.begin();
     if (httpUrlOf(url) === undefined) {
-      this.fail(session, new Error('The HLS address is not an http(s) URL'));
+      this.fail(this.begin(), new Error('The HLS address is not an http(s) URL'));
       return;
     }
-    if (this.video.canPlayType(HLS_MIME_TYPE) !== '') {
-      this.video.src = url;
-      this.startPlayback(session);
-      return;
-    }
-    void this.attachHls(session, url);
+    this.start(
+      playsHlsNatively(this.video)
+        ? new NativeHlsPlayback(url)
+        : new HlsJsPlayback(url, this.options.loadHls ?? loadHls),
+    );
   }
 
   /** Starts a WHEP session against the camera API, replacing what plays. */
   playWhep(source: WhepSource): void {
-    const session = this.begin();
-    void this.negotiateWhep(session, source).catch((error: unknown) => this.fail(session, error));
+    this.start(
+      new WhepPlayback(source, {
+        createPeerConnection: this.options.createPeerConnection,
+        fetch: this.options.fetch,
+      }),
+    );
   }
 
   /** Stops what plays and reports "stopped" (also when nothing played). */
@@ -103,6 +93,18 @@ export class LivePlayer {
   /** Stops without a report, for owners going away. */
   dispose(): void {
     this.endSession();
+  }
+
+  private start(strategy: LivePlaybackStrategy): void {
+    const session = this.begin();
+    const target: PlaybackTarget = {
+      video: this.video,
+      play: () => this.startPlayback(session),
+      fail: (error) => this.fail(session, error),
+    };
+    // Torn down before the element is reset: disposers run newest first.
+    session.add(() => strategy.tearDown());
+    strategy.attach(target);
   }
 
   private begin(): DisposableStore {
@@ -143,111 +145,6 @@ export class LivePlayer {
     }
   }
 
-  private async attachHls(session: DisposableStore, url: string): Promise<void> {
-    let Hls: HlsConstructor;
-    try {
-      Hls = await (this.options.loadHls ?? loadHls)();
-    } catch (error) {
-      this.fail(session, error);
-      return;
-    }
-    if (this.session !== session) return;
-    if (!Hls.isSupported()) {
-      this.fail(session, new Error('This runtime cannot play HLS'));
-      return;
-    }
-    const hls = new Hls({ enableWorker: false, lowLatencyMode: true });
-    session.add(() => hls.destroy());
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) this.fail(session, new Error(`HLS ${data.type}: ${data.details}`));
-    });
-    hls.loadSource(url);
-    hls.attachMedia(this.video);
-    this.startPlayback(session);
-  }
-
-  private async negotiateWhep(session: DisposableStore, source: WhepSource): Promise<void> {
-    if (httpUrlOf(source.apiBaseUrl) === undefined)
-      throw new Error('The API root is not an http(s) URL');
-    const createPeerConnection =
-      this.options.createPeerConnection ??
-      ((configuration) => new RTCPeerConnection(configuration));
-    const connection = createPeerConnection();
-    session.add(() => connection.close());
-    connection.addTransceiver('video', { direction: 'recvonly' });
-    connection.addTransceiver('audio', { direction: 'recvonly' });
-    connection.addEventListener('track', (event) => {
-      if (this.session !== session) return;
-      const stream = event.streams[0] ?? new MediaStream([event.track]);
-      if (this.video.srcObject !== stream) {
-        this.video.srcObject = stream;
-        this.startPlayback(session);
-      }
-    });
-    connection.addEventListener('connectionstatechange', () => {
-      if (connection.connectionState === 'failed') {
-        this.fail(session, new Error('The WebRTC connection failed'));
-      }
-    });
-    const offer = await connection.createOffer();
-    await connection.setLocalDescription(offer);
-    await waitForIceGathering(connection, session);
-    if (this.session !== session) return;
-
-    const abort = new AbortController();
-    session.add(() => abort.abort());
-    const requestUrl = whepSessionUrl(source.apiBaseUrl, source.deviceId);
-    const response = await (this.options.fetch ?? fetch)(requestUrl, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${source.accessToken}`,
-        'Content-Type': 'application/sdp',
-        Accept: 'application/sdp',
-      },
-      body: connection.localDescription?.sdp ?? offer.sdp ?? '',
-      signal: abort.signal,
-    });
-    const answer = await response.text();
-    if (this.session !== session) return;
-    if (response.status !== 200 && response.status !== 201) {
-      throw new Error(`The WHEP session was refused with status ${response.status}`);
-    }
-    const contentType = response.headers.get('content-type') ?? '';
-    if (!contentType.includes('sdp') || answer.trim().length === 0) {
-      throw new Error('The WHEP answer is not an SDP answer');
-    }
-    this.releaseOnEnd(session, requestUrl, response.headers.get('location'), source.accessToken);
-    await connection.setRemoteDescription({ type: 'answer', sdp: answer });
-  }
-
-  /**
-   * Deletes the WHEP session resource when the session ends. The token goes only to the API's own
-   * origin, never to a location elsewhere.
-   */
-  private releaseOnEnd(
-    session: DisposableStore,
-    requestUrl: string,
-    location: string | null,
-    accessToken: string,
-  ): void {
-    if (!location) return;
-    let resource: URL;
-    try {
-      resource = new URL(location, requestUrl);
-    } catch {
-      return;
-    }
-    if (resource.origin !== new URL(requestUrl).origin) return;
-    const fetchImpl = this.options.fetch ?? fetch;
-    session.add(() => {
-      fetchImpl(resource.href, {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${accessToken}` },
-        keepalive: true,
-      }).catch(() => undefined);
-    });
-  }
-
   private startPlayback(session: DisposableStore): void {
     this.video.play().catch((error: unknown) => {
       // A newer load interrupting play() is not a failure of this session.
@@ -283,25 +180,4 @@ export class LivePlayer {
     this.state = state;
     this.options.onState(state);
   }
-}
-
-/** Resolves once ICE gathering completes, or after a short limit (the offer then carries fewer candidates). */
-function waitForIceGathering(
-  connection: RTCPeerConnection,
-  session: DisposableStore,
-): Promise<void> {
-  if (connection.iceGatheringState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = (): void => {
-      if (connection.iceGatheringState === 'complete') finish();
-    };
-    const finish = (): void => {
-      connection.removeEventListener('icegatheringstatechange', done);
-      cancel();
-      resolve();
-    };
-    const cancel = session.setTimeout(finish, ICE_GATHERING_LIMIT_MS);
-    connection.addEventListener('icegatheringstatechange', done);
-    session.add(finish);
-  });
 }
