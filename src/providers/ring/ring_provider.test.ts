@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import type { TestPlatform } from '../../platform/testing/test_platform';
 import { StoragePaths } from '../../services/storage/storage_paths';
-import { captureLogs, type LogCapture } from '../../services/storage/testing/log_capture';
+import type { LogCapture } from '../../services/storage/testing/log_capture';
 import { RingException } from './ring_exception';
 import { RingLiveStreamResult } from './ring_models';
 import type { RingOAuthTokens } from './ring_token_storage';
@@ -21,6 +21,7 @@ import {
   ringCamera,
   ringEvent,
 } from './testing/ring_provider_fakes';
+import { useRingProviderTestbed } from './testing/ring_provider_testbed';
 import { settle, waitUntil } from './testing/wait_until';
 
 const PORCH = 'x.ring.device.1';
@@ -28,37 +29,22 @@ const GARAGE = 'x.ring.device.2';
 const ACCOUNT_SOURCE = 'x.ring.account.9';
 const EVENT_TIME = new Date('2025-03-01T12:00:00.000Z');
 
+const testbed = useRingProviderTestbed();
 let platform: TestPlatform;
 let logs: LogCapture;
 let api: FakeProviderApi;
 let auth: FakeProviderAuth;
 let stream: FakeProviderStream;
 let overlay: FakePreviewOverlay;
-let liveViewOpen: boolean;
 
-beforeEach(async () => {
-  platform = await createTestPlatform();
-  logs = captureLogs();
-  api = new FakeProviderApi();
-  auth = new FakeProviderAuth();
-  stream = new FakeProviderStream();
-  overlay = new FakePreviewOverlay();
-  liveViewOpen = false;
-});
+beforeEach(() => ({ platform, logs, api, auth, stream, overlay } = testbed));
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  logs.restore();
-  await platform.dispose();
 });
 
 function buildProvider(session: RingProviderAuth = auth): RingProvider {
-  return new RingProvider(api, session, stream, {
-    fileSystem: platform.fileSystem,
-    storagePaths: new StoragePaths(platform.fileSystem),
-    overlay,
-    isLiveViewActive: () => liveViewOpen,
-  });
+  return testbed.buildProvider(session);
 }
 
 /** Records every published state's phase and message. */
@@ -491,7 +477,7 @@ describe('live video', () => {
   );
 
   it.each([
-    ['a full-screen live view is open', () => (liveViewOpen = true)],
+    ['a full-screen live view is open', () => (testbed.liveViewOpen = true)],
     ['the overlay has a session', () => (overlay.sessionActive = true)],
     ['there is no session', () => (auth.tokens = undefined)],
   ])('attaches nothing while %s', async (_name, arrange) => {

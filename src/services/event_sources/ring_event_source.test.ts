@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RingProvider } from '../../providers/ring/ring_provider';
+import type { RingProvider } from '../../providers/ring/ring_provider';
 import {
   FakePreviewOverlay,
   FakeProviderApi,
@@ -9,14 +9,13 @@ import {
   ringCamera,
   ringEvent,
 } from '../../providers/ring/testing/ring_provider_fakes';
+import { useRingProviderTestbed } from '../../providers/ring/testing/ring_provider_testbed';
 import { settle, waitUntil } from '../../providers/ring/testing/wait_until';
 import { RingLiveStreamResult } from '../../providers/ring/ring_models';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { TestClock } from '../../platform/testing/test_clock';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { NotificationService } from '../notification_service';
-import { StoragePaths } from '../storage/storage_paths';
-import { captureLogs, type LogCapture } from '../storage/testing/log_capture';
+import type { LogCapture } from '../storage/testing/log_capture';
 import { buildEvent } from './testing/event_builders';
 import { RingEventSource, type RingEventSourceHistory } from './ring_event_source';
 
@@ -43,7 +42,7 @@ class FakeTodaysHistory implements RingEventSourceHistory {
   }
 }
 
-let platform: TestPlatform;
+const testbed = useRingProviderTestbed();
 let logs: LogCapture;
 let api: FakeProviderApi;
 let auth: FakeProviderAuth;
@@ -55,23 +54,14 @@ let clock: TestClock;
 let provider: RingProvider;
 let source: RingEventSource;
 
-beforeEach(async () => {
-  platform = await createTestPlatform();
-  logs = captureLogs();
-  api = new FakeProviderApi();
+beforeEach(() => {
+  ({ logs, api, auth, stream, overlay } = testbed);
   api.devices = [ringCamera(PORCH, 'Porch')];
-  auth = new FakeProviderAuth(linkedTokens());
-  stream = new FakeProviderStream();
-  overlay = new FakePreviewOverlay();
+  auth.tokens = linkedTokens();
   history = new FakeTodaysHistory();
   merged = [];
   clock = new TestClock(new Date('2025-03-01T12:00:00.000Z'));
-  provider = new RingProvider(api, auth, stream, {
-    fileSystem: platform.fileSystem,
-    storagePaths: new StoragePaths(platform.fileSystem),
-    overlay,
-    isLiveViewActive: () => false,
-  });
+  provider = testbed.buildProvider();
   source = new RingEventSource(provider, {
     historyService: history,
     eventHistory: { mergeHistorical: (events) => merged.push([...events]) },
@@ -81,8 +71,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await source.stop();
-  logs.restore();
-  await platform.dispose();
 });
 
 /** The notification service over this source, recording what it records and shows. */
