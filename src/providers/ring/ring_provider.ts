@@ -58,7 +58,19 @@ const sharedOverlay: RingPreviewOverlay = {
   startWhepLivePreview: (token, apiBaseUrl, deviceId) =>
     NativeOverlayService.startWhepLivePreview(token, apiBaseUrl, deviceId),
   updateLiveStream: (url, deviceId) => NativeOverlayService.updateLiveStream(url, deviceId),
+  supportsSnapshotUpdate: () => NativeOverlayService.supportsSnapshotUpdate(),
 };
+
+/** A Ring event mapped for its pop-up, with the snapshot that is still on its way. */
+export interface RingPopupEvent {
+  /** The doorbell event, with its snapshot when that was already stored. */
+  readonly event: DoorbellEvent;
+  /**
+   * The snapshot still being fetched, within the same 8-second wait: resolves to its file URI,
+   * or undefined when it is not ready in time or fails. Undefined when none follows.
+   */
+  readonly lateSnapshot: Promise<string | undefined> | undefined;
+}
 
 /**
  * The one object through which the app uses Ring: links and restores the account, publishes the
@@ -74,6 +86,7 @@ export class RingProvider {
   private readonly lifecycle: RingConnectionLifecycle;
   private readonly snapshots: RingSnapshotCache;
   private readonly live: RingLiveSessions;
+  private readonly overlay: () => RingPreviewOverlay;
 
   constructor(
     readonly apiService: RingProviderApi,
@@ -90,6 +103,7 @@ export class RingProvider {
         this.live.clear();
       },
     });
+    this.overlay = () => options.overlay ?? sharedOverlay;
     const devices = (): readonly RingDevice[] => this.lifecycle.devices;
     this.snapshots = new RingSnapshotCache({
       api: apiService,
@@ -101,7 +115,7 @@ export class RingProvider {
     this.live = new RingLiveSessions({
       api: apiService,
       auth: authService,
-      overlay: () => options.overlay ?? sharedOverlay,
+      overlay: this.overlay,
       isLiveViewActive: options.isLiveViewActive ?? (() => liveViewActive.value),
       isConnected: () => this.isConnected,
       devices,
@@ -233,6 +247,36 @@ export class RingProvider {
     }
     debugTrace(`[Ring Snapshot] snapshotUri=${thumbnail ?? 'null'}`);
     return event.toDoorbellEvent(cameraName, thumbnail);
+  }
+
+  /**
+   * The doorbell event of a webhook for its pop-up. Where the host can put a snapshot into a
+   * pop-up that is showing, the event comes at once, with its snapshot when that is stored
+   * already and otherwise with the download as its late snapshot; elsewhere it waits for the
+   * snapshot as {@link mapToDoorbellEvent} does.
+   */
+  async mapToDoorbellEventForPopup(event: RingProviderEvent): Promise<RingPopupEvent> {
+    if (!takesSnapshot(event) || !(await this.overlay().supportsSnapshotUpdate())) {
+      return { event: await this.mapToDoorbellEvent(event), lateSnapshot: undefined };
+    }
+    const cameraName = this._deviceNameFor(event.source);
+    const timestampMs = event.time.getTime();
+    const stored = await this.snapshots.storedSnapshotUrlFor(event.source, timestampMs);
+    debugTrace(`[Ring Snapshot] snapshotUri=${stored ?? 'null'}`);
+    if (stored !== undefined) {
+      return { event: event.toDoorbellEvent(cameraName, stored), lateSnapshot: undefined };
+    }
+    const lateSnapshot = withTimeout(
+      this.snapshots.downloadSnapshotFor(event.source, timestampMs),
+      SNAPSHOT_WAIT_MS,
+    ).then(
+      (uri) => {
+        debugTrace(`[Ring Snapshot] late snapshotUri=${uri ?? 'null'}`);
+        return uri;
+      },
+      () => undefined,
+    );
+    return { event: event.toDoorbellEvent(cameraName, undefined), lateSnapshot };
   }
 
   _deviceNameFor(deviceId: string): string {

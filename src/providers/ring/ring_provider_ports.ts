@@ -34,10 +34,13 @@ export type RingProviderApi = Pick<
 /** What the provider uses of the event stream client. */
 export type RingProviderStream = Pick<RingEventStreamClient, 'start' | 'stop' | 'events'>;
 
-/** The pop-up's live preview in the native overlay. */
+/**
+ * The native overlay as the provider uses it: the pop-up's live preview, and whether the host
+ * can put a snapshot into a pop-up that is already showing.
+ */
 export type RingPreviewOverlay = Pick<
   NativeOverlayService,
-  'isOverlaySessionActive' | 'startWhepLivePreview' | 'updateLiveStream'
+  'isOverlaySessionActive' | 'startWhepLivePreview' | 'updateLiveStream' | 'supportsSnapshotUpdate'
 >;
 
 /** The text itself, or undefined for an absent or empty one. */
