@@ -186,6 +186,66 @@ describe('mapToDoorbellEvent', () => {
   });
 });
 
+describe('mapToDoorbellEventForPopup', () => {
+  it('with a host that fills pop-ups, sends an event at once and its download after it', async () => {
+    overlay.snapshotUpdates = true;
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    let deliver: (bytes: Uint8Array) => void = () => undefined;
+    api.snapshot = () => new Promise((resolve) => (deliver = resolve));
+    const provider = await connectedProvider();
+
+    const { event, lateSnapshot } = await provider.mapToDoorbellEventForPopup(
+      ringEvent('buttonPress', PORCH, EVENT_TIME),
+    );
+    expect(event).toMatchObject({ cameraName: 'Porch', eventType: 'doorbell', deviceId: PORCH });
+    expect(event.thumbnailUrl).toBeUndefined();
+    expect(api.downloads).toHaveLength(1);
+
+    deliver(new Uint8Array([0xff, 0xd8, 0xff]));
+    const file = await new StoragePaths(platform.fileSystem).snapshotFile(EVENT_TIME.getTime());
+    expect(await lateSnapshot).toBe(platform.fileSystem.toFileUri(file));
+
+    // The same event again finds the stored file: it comes with it, and nothing follows.
+    const again = await provider.mapToDoorbellEventForPopup(
+      ringEvent('buttonPress', PORCH, EVENT_TIME),
+    );
+    expect(again.event.thumbnailUrl).toBe(platform.fileSystem.toFileUri(file));
+    expect(again.lateSnapshot).toBeUndefined();
+    expect(api.downloads).toHaveLength(1);
+  });
+
+  it('gives up the late snapshot after the same 8 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    overlay.snapshotUpdates = true;
+    api.snapshot = () =>
+      new Promise((resolve) => setTimeout(() => resolve(new Uint8Array([1, 2, 3])), 10_000));
+    const provider = await connectedProvider();
+
+    const { lateSnapshot } = await provider.mapToDoorbellEventForPopup(
+      ringEvent('motionDetected', PORCH, EVENT_TIME),
+    );
+    let late: string | undefined = 'pending';
+    void lateSnapshot?.then((uri) => (late = uri));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(late).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(late).toBeUndefined();
+  });
+
+  it.each([
+    ['a host without the method waits for the snapshot', false, 'buttonPress'],
+    ['a notice without a snapshot has nothing to follow', true, 'deviceRemoved'],
+  ] as const)('%s', async (_name, snapshotUpdates, type) => {
+    overlay.snapshotUpdates = snapshotUpdates;
+    const provider = await connectedProvider();
+    const { event, lateSnapshot } = await provider.mapToDoorbellEventForPopup(
+      ringEvent(type, PORCH, EVENT_TIME),
+    );
+    expect(lateSnapshot).toBeUndefined();
+    expect(event.thumbnailUrl !== undefined).toBe(type === 'buttonPress');
+  });
+});
+
 describe('connect and cancel', () => {
   it('publishes connecting, then connected with the account id and device count', async () => {
     api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];

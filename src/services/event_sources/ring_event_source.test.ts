@@ -78,14 +78,24 @@ async function notificationPipeline(): Promise<{
   readonly recorded: string[];
   readonly shown: DoorbellEvent[];
   readonly silentMode: { state: { enabled: boolean } };
+  /** "{event id} {snapshot}" of every late snapshot sent into a pop-up. */
+  readonly filled: string[];
+  /** Every upgraded event handed to the history. */
+  readonly upgraded: DoorbellEvent[];
 }> {
   const recorded: string[] = [];
   const shown: DoorbellEvent[] = [];
+  const filled: string[] = [];
+  const upgraded: DoorbellEvent[] = [];
   const silentMode = { state: { enabled: false } };
   const notifications = new NotificationService({
     overlay: {
       showVantiroup: (event) => {
         shown.push(event);
+        return Promise.resolve();
+      },
+      updateSnapshot: (event, snapshot) => {
+        filled.push(`${event.id ?? ''} ${snapshot}`);
         return Promise.resolve();
       },
     },
@@ -95,8 +105,9 @@ async function notificationPipeline(): Promise<{
     clock,
   });
   notifications.onEventRecorded = (event) => recorded.push(event.id ?? '(no id)');
+  notifications.onEventUpgraded = (event) => upgraded.push(event);
   await notifications.switchSource(source);
-  return { recorded, shown, silentMode };
+  return { recorded, shown, silentMode, filled, upgraded };
 }
 
 const hlsStream = (url: string): RingLiveStreamResult =>
@@ -203,6 +214,68 @@ describe('events', () => {
     stream.emit(ringEvent('motionDetected', PORCH));
     await waitUntil(() => received.length === 1);
     expect(received[0]?.eventType).toBe('motion');
+  });
+});
+
+describe('pop-ups at once, snapshots after', () => {
+  /** Snapshot downloads held until the test releases them, by event time. */
+  function holdSnapshots(): (timestampMs: number) => void {
+    const releases = new Map<number, () => void>();
+    api.snapshot = (_deviceId, timestampMs) =>
+      new Promise((resolve) =>
+        releases.set(timestampMs, () => resolve(new Uint8Array([0xff, 0xd8, 0xff]))),
+      );
+    return (timestampMs) => releases.get(timestampMs)?.();
+  }
+  const at = (minute: number): Date => new Date(Date.UTC(2025, 2, 1, 12, minute));
+
+  beforeEach(() => {
+    overlay.snapshotUpdates = true;
+    api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];
+  });
+
+  it('shows and records the event before its snapshot, then fills both the pop-up and the entry', async () => {
+    const release = holdSnapshots();
+    const { recorded, shown, filled, upgraded } = await notificationPipeline();
+
+    stream.emit(ringEvent('buttonPress', PORCH, at(1), 'porch'));
+    await waitUntil(() => shown.length === 1);
+    expect(shown[0]?.thumbnailUrl).toBeUndefined();
+    expect(recorded).toEqual(['porch']);
+    expect(filled).toEqual([]);
+
+    release(at(1).getTime());
+    await waitUntil(() => filled.length === 1);
+    const snapshot = upgraded[0]?.thumbnailUrl ?? '';
+    expect(snapshot).toMatch(/^file:\/\/.*ring_snapshot_\d+\.jpg$/);
+    expect(filled).toEqual([`porch ${snapshot}`]);
+    expect(upgraded.map((event) => event.copyWithThumbnail(undefined))).toEqual([shown[0]]);
+  });
+
+  it('sends a late snapshot into no other pop-up, yet upgrades the entries of replaced and held-back events', async () => {
+    const release = holdSnapshots();
+    const { recorded, shown, silentMode, filled, upgraded } = await notificationPipeline();
+
+    silentMode.state.enabled = true;
+    stream.emit(ringEvent('motionDetected', GARAGE, at(1), 'held'));
+    await waitUntil(() => recorded.length === 1);
+    silentMode.state.enabled = false;
+    stream.emit(ringEvent('buttonPress', PORCH, at(2), 'porch'));
+    stream.emit(ringEvent('motionDetected', GARAGE, at(3), 'garage'));
+    await waitUntil(() => shown.length === 2);
+
+    release(at(1).getTime());
+    release(at(2).getTime());
+    await waitUntil(() => upgraded.length === 2);
+    await settle();
+    expect(filled).toEqual([]);
+
+    release(at(3).getTime());
+    await waitUntil(() => upgraded.length === 3);
+    await settle();
+    expect(upgraded.map((event) => event.id)).toEqual(['held', 'porch', 'garage']);
+    expect(filled).toEqual([`garage ${upgraded[2]?.thumbnailUrl ?? ''}`]);
+    expect(shown.map((event) => event.id)).toEqual(['porch', 'garage']);
   });
 });
 
