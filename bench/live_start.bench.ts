@@ -14,6 +14,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startDevCloud, type RunningDevCloud } from '../devcloud/dev_cloud';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
 import { buildApp, freePort, startPreview, stopPreview } from './support/app_preview';
+import {
+  consoleRoute,
+  linkRing,
+  STEP_TIMEOUT_MS,
+  waitForFocus,
+} from './support/provider_linked_tv';
 import { formatMs, median, report } from './support/stats';
 import { benchDirectory } from './support/temporary_directory';
 
@@ -21,7 +27,6 @@ const DEV_CLOUD_PORT = 8765;
 const CAMERA_ID = 'dev.ring.device.front-door';
 /** Openings measured per protocol after the first one. */
 const REPEATS = 7;
-const STEP_TIMEOUT_MS = 30_000;
 
 /** How the player gets its video. */
 interface Path {
@@ -72,47 +77,6 @@ document.addEventListener('keydown', (event) => {
 interface LiveStamp {
   readonly enterAt?: number;
   readonly frameAt?: number;
-}
-
-async function consoleRoute(cloud: RunningDevCloud, path: string, body: object): Promise<unknown> {
-  const response = await fetch(`${cloud.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
-
-/** Waits until the button named `name` on the top page has focus. */
-async function waitForFocus(page: Page, name: string | RegExp): Promise<void> {
-  const target = page
-    .locator('[data-tv-page]:not([inert])')
-    .last()
-    .getByRole('button', { name, exact: typeof name === 'string' });
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    const focused = await target
-      .evaluate((element) => element === document.activeElement)
-      .catch(() => false);
-    if (focused) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200));
-  throw new Error(`"${String(name)}" never had focus; focus is on ${focused}`);
-}
-
-/** Links the dev account from the welcome screen by QR code, approved on the console. */
-async function linkRing(page: Page, cloud: RunningDevCloud): Promise<void> {
-  await waitForFocus(page, 'Connect Ring');
-  await page.keyboard.press('Enter');
-  await waitForFocus(page, /^QR Code/);
-  await page.keyboard.press('Enter');
-  await page.getByText('Waiting for authentication...').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await consoleRoute(cloud, '/devcloud/pairings/approve', {});
-  await waitForFocus(page, 'Continue');
-  await page.keyboard.press('Enter');
 }
 
 /** Presses Enter on "Live View" and returns the time to the first frame; goes back home after. */
