@@ -8,22 +8,17 @@
 // path then gets a fresh page (the app restores its Ring session). Its first opening also asks
 // Ring which kind of stream the camera offers; the app remembers a WHEP answer per camera, so
 // later WHEP openings skip that request, while every HLS opening asks for a new playlist.
-import type { ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { startDevCloud, type RunningDevCloud } from '../devcloud/dev_cloud';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
-import { buildApp, freePort, startPreview, stopPreview } from './support/app_preview';
+import type { BrowserContext, Page } from 'playwright';
+import type { RunningDevCloud } from '../devcloud/dev_cloud';
 import {
   consoleRoute,
   linkRing,
+  startAppAgainstDevCloud,
   STEP_TIMEOUT_MS,
   waitForFocus,
 } from './support/provider_linked_tv';
 import { formatMs, median, report } from './support/stats';
-import { benchDirectory } from './support/temporary_directory';
 
-const DEV_CLOUD_PORT = 8765;
 const CAMERA_ID = 'dev.ring.device.front-door';
 /** Openings measured per protocol after the first one. */
 const REPEATS = 7;
@@ -121,35 +116,9 @@ async function measure(
   }
 }
 
-const directory = await benchDirectory('live-start');
-const outDir = join(directory.path, 'dist');
-let preview: ChildProcess | undefined;
-let browser: Browser | undefined;
-let cloud: RunningDevCloud | undefined;
+const app = await startAppAgainstDevCloud('live-start');
 try {
-  await buildApp(outDir);
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  cloud = await startDevCloud({
-    port: DEV_CLOUD_PORT,
-    extraOrigins: [origin],
-    log: () => undefined,
-  }).catch((error: unknown) => {
-    throw new Error(`the dev cloud could not listen on ${DEV_CLOUD_PORT} (is npm start running?)`, {
-      cause: error,
-    });
-  });
-  preview = await startPreview(outDir, port);
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
-
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  // Camera and microphone are never used; Chromium lists loopback ICE candidates only for pages
-  // allowed them, and the dev cloud's WebRTC media runs on 127.0.0.1.
-  await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin });
+  const { origin, cloud, context } = app;
   await context.addInitScript(RECORD_FIRST_FRAME);
 
   // A throw-away page links the account and warms the servers, the disk cache and the JIT.
@@ -187,8 +156,5 @@ try {
     );
   }
 } finally {
-  await browser?.close();
-  if (preview) stopPreview(preview);
-  await cloud?.close();
-  await directory.remove();
+  await app.close();
 }

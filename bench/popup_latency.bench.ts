@@ -8,18 +8,17 @@
 // the document, the next animation frame's time is the frame that draws it. The pop-up's
 // entrance then fades it in over 220 ms; both modes are measured to the same first frame.
 // The page's clock and Node's are the same wall clock (`timeOrigin + now()`).
-import type { ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type Page } from 'playwright';
-import { startDevCloud, type RunningDevCloud } from '../devcloud/dev_cloud';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
-import { buildApp, freePort, startPreview, stopPreview } from './support/app_preview';
-import { consoleRoute, linkRing, STEP_TIMEOUT_MS } from './support/provider_linked_tv';
+import type { Page } from 'playwright';
+import type { RunningDevCloud } from '../devcloud/dev_cloud';
+import {
+  consoleRoute,
+  linkRing,
+  startAppAgainstDevCloud,
+  STEP_TIMEOUT_MS,
+} from './support/provider_linked_tv';
 import { formatMs, median, quantile, report } from './support/stats';
-import { benchDirectory } from './support/temporary_directory';
 
-const DEV_CLOUD_PORT = 8765;
 /** Shots measured per snapshot mode, after one warm-up shot of each. */
 const REPEATS = 9;
 /** Camera and event kind per shot, in turn: the app drops a repeat within 5 s of its last. */
@@ -139,33 +138,9 @@ async function shoot(
   return { popup: stamp.popupAt - firedAt, snapshot: stamp.snapshotAt - firedAt };
 }
 
-const directory = await benchDirectory('popup-latency');
-const outDir = join(directory.path, 'dist');
-let preview: ChildProcess | undefined;
-let browser: Browser | undefined;
-let cloud: RunningDevCloud | undefined;
+const app = await startAppAgainstDevCloud('popup-latency');
 try {
-  await buildApp(outDir);
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  cloud = await startDevCloud({
-    port: DEV_CLOUD_PORT,
-    extraOrigins: [origin],
-    log: () => undefined,
-  }).catch((error: unknown) => {
-    throw new Error(`the dev cloud could not listen on ${DEV_CLOUD_PORT} (is npm start running?)`, {
-      cause: error,
-    });
-  });
-  preview = await startPreview(outDir, port);
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  // The pop-up's live preview plays WHEP from the dev cloud on 127.0.0.1 (see live_start).
-  await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin });
+  const { origin, cloud, context } = app;
   await context.addInitScript(RECORD_POPUPS);
   const page = await context.newPage();
   await page.goto(`${origin}/`);
@@ -230,8 +205,5 @@ try {
     );
   }
 } finally {
-  await browser?.close();
-  if (preview) stopPreview(preview);
-  await cloud?.close();
-  await directory.remove();
+  await app.close();
 }

@@ -1,8 +1,76 @@
-// Driving the production build as a linked TV against the dev cloud: its console routes, the
+// Driving the production build as a linked TV against the dev cloud: the app built and served
+// beside an in-process dev cloud in headless Chromium, the dev cloud's console routes, the
 // remote's focus on the top page and linking the dev account by QR code. Shared by the
 // benchmarks that run the app in headless Chromium.
-import type { Page } from 'playwright';
-import type { RunningDevCloud } from '../../devcloud/dev_cloud';
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { startDevCloud, type RunningDevCloud } from '../../devcloud/dev_cloud';
+import { CHROMIUM_ARGS, ensureChromium } from '../../scripts/chromium.mjs';
+import { buildApp, freePort, startPreview, stopPreview } from './app_preview';
+import { benchDirectory } from './temporary_directory';
+
+/** The port the committed configuration names for the dev cloud; the build points there. */
+const DEV_CLOUD_PORT = 8765;
+
+/** The production build in headless Chromium against its dev cloud. */
+export interface AppAgainstDevCloud {
+  /** Where `vite preview` serves the build. */
+  readonly origin: string;
+  readonly cloud: RunningDevCloud;
+  /** A 1920×1080 context allowed notifications, and camera and microphone (see below). */
+  readonly context: BrowserContext;
+  /** Closes the browser, the preview server and the dev cloud, and removes the build. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app into a temporary folder named after `name`, starts the dev cloud on 8765
+ * (failing clearly when `npm start` holds the port), serves the build and opens a browser
+ * context on it. Whatever started is stopped again when a later step fails.
+ */
+export async function startAppAgainstDevCloud(name: string): Promise<AppAgainstDevCloud> {
+  const directory = await benchDirectory(name);
+  let preview: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  let cloud: RunningDevCloud | undefined;
+  const close = async (): Promise<void> => {
+    await browser?.close();
+    if (preview) stopPreview(preview);
+    await cloud?.close();
+    await directory.remove();
+  };
+  try {
+    const outDir = join(directory.path, 'dist');
+    await buildApp(outDir);
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    cloud = await startDevCloud({
+      port: DEV_CLOUD_PORT,
+      extraOrigins: [origin],
+      log: () => undefined,
+    }).catch((error: unknown) => {
+      throw new Error(
+        `the dev cloud could not listen on ${DEV_CLOUD_PORT} (is npm start running?)`,
+        { cause: error },
+      );
+    });
+    preview = await startPreview(outDir, port);
+    browser = await chromium.launch({
+      executablePath: ensureChromium(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+    });
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    // Camera and microphone are never used; Chromium lists loopback ICE candidates only for
+    // pages allowed them, and the dev cloud's WebRTC media runs on 127.0.0.1.
+    await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin });
+    return { origin, cloud, context, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
 /** How long one step of a journey may take before the benchmark gives up. */
 export const STEP_TIMEOUT_MS = 30_000;

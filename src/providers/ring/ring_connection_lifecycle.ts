@@ -202,14 +202,7 @@ export class RingConnectionLifecycle {
     if (accountId !== undefined) await this.auth.updateStoredAccountId(accountId);
     await this.loadDevices();
     if (!mayPublish()) return;
-    this.publish(
-      this._state.copyWith({
-        phase: 'connected',
-        message: 'Connected to Ring',
-        accountId,
-        deviceCount: this._devices.length,
-      }),
-    );
+    this.publishConnected(accountId);
   }
 
   /**
@@ -221,13 +214,7 @@ export class RingConnectionLifecycle {
     this.auth.cancelPendingConnect();
     this.cancelledConnectAttempt = this.connectAttempt;
     if (this._state.phase !== 'connecting') return;
-    this.publish(
-      this._state.copyWith({
-        phase: 'disconnected',
-        message: 'Disconnected from Ring',
-        deviceCount: 0,
-      }),
-    );
+    this.publishDisconnected();
   }
 
   /**
@@ -251,23 +238,10 @@ export class RingConnectionLifecycle {
       }
       await this.loadDevices();
       this.ensureEventStreamRunning();
-      this.publish(
-        this._state.copyWith({
-          phase: 'connected',
-          message: 'Connected to Ring',
-          accountId,
-          deviceCount: this._devices.length,
-        }),
-      );
+      this.publishConnected(accountId);
     } catch (error) {
       AppLogger.error('[Ring] Session restore failed', error);
-      this.publish(
-        this._state.copyWith({
-          phase: 'disconnected',
-          message: 'Disconnected from Ring',
-          deviceCount: 0,
-        }),
-      );
+      this.publishDisconnected();
     }
   }
 
@@ -373,6 +347,29 @@ export class RingConnectionLifecycle {
     this._devices = [];
     this.onSessionEnded();
     this.publish(RingConnectionState.reset);
+  }
+
+  /** Connected with `accountId` (absent keeps the old one) and the discovered cameras' count. */
+  private publishConnected(accountId: string | undefined): void {
+    this.publish(
+      this._state.copyWith({
+        phase: 'connected',
+        message: 'Connected to Ring',
+        accountId,
+        deviceCount: this._devices.length,
+      }),
+    );
+  }
+
+  /** Disconnected, keeping the account id: a left link or a failed restore, not a reset. */
+  private publishDisconnected(): void {
+    this.publish(
+      this._state.copyWith({
+        phase: 'disconnected',
+        message: 'Disconnected from Ring',
+        deviceCount: 0,
+      }),
+    );
   }
 
   private publish(state: RingConnectionState): void {
