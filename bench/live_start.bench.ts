@@ -13,24 +13,27 @@
 // stream needs, with the app's access token against the same dev cloud: a WHEP negotiation, or
 // the live session request and then a `<video>` given the playlist (natively, or through the
 // build's hls.js with the app's settings), timed from its first step to its first frame.
-import type { ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { startDevCloud, type RunningDevCloud } from '../devcloud/dev_cloud';
+import type { RunningDevCloud } from '../devcloud/dev_cloud';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
-import { buildApp, freePort, startPreview, stopPreview } from './support/app_preview';
+import { freePort } from './support/app_preview';
+import {
+  consoleRoute,
+  linkRing,
+  startAppAgainstDevCloud,
+  STEP_TIMEOUT_MS,
+  waitForFocus,
+} from './support/provider_linked_tv';
 import { formatMs, median, quantile, report } from './support/stats';
-import { benchDirectory } from './support/temporary_directory';
 
-const DEV_CLOUD_PORT = 8765;
 const CAMERA_ID = 'dev.ring.device.front-door';
 /** Openings measured per path after the first one, and floor rounds per path. */
 const REPEATS = 15;
 /** The goal for Enter to first frame: every path's median after the first opening. */
 const GOAL_MS = 150;
-const STEP_TIMEOUT_MS = 30_000;
 
 /** How the player gets its video. */
 interface Path {
@@ -187,51 +190,6 @@ interface LiveStamp {
   readonly frameAt?: number;
 }
 
-async function consoleRoute(cloud: RunningDevCloud, path: string, body: object): Promise<unknown> {
-  const response = await fetch(`${cloud.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
-
-/** Waits until the button named `name` on the top page has focus. */
-async function waitForFocus(page: Page, name: string | RegExp): Promise<void> {
-  const target = page
-    .locator('[data-tv-page]:not([inert])')
-    .last()
-    .getByRole('button', { name, exact: typeof name === 'string' });
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    const focused = await target
-      .evaluate((element) => element === document.activeElement)
-      .catch(() => false);
-    if (focused) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200));
-  throw new Error(`"${String(name)}" never had focus; focus is on ${focused}`);
-}
-
-/** Links the dev account from the welcome screen by QR code, approved on the console. */
-async function linkRing(page: Page, cloud: RunningDevCloud): Promise<void> {
-  await waitForFocus(page, 'Connect Ring');
-  await page.keyboard.press('Enter');
-  await waitForFocus(page, /^QR Code/);
-  await page.keyboard.press('Enter');
-  await page.getByText('Waiting for authentication...').waitFor({ timeout: STEP_TIMEOUT_MS });
-  // The code is drawn once the backend has registered the pairing that the console approves.
-  await page
-    .getByRole('img', { name: 'QR code of the pairing link' })
-    .waitFor({ timeout: STEP_TIMEOUT_MS });
-  await consoleRoute(cloud, '/devcloud/pairings/approve', {});
-  await waitForFocus(page, 'Continue');
-  await page.keyboard.press('Enter');
-}
-
 /** Presses Enter on "Live View" and returns the time to the first frame; goes back home after. */
 async function openLiveViewOnce(page: Page): Promise<number> {
   await waitForFocus(page, 'Live View');
@@ -302,45 +260,18 @@ function spread(samples: readonly number[]): string {
   return `${formatMs(median(samples))} / ${formatMs(quantile(samples, 0.95))}`;
 }
 
-const directory = await benchDirectory('live-start');
-const outDir = join(directory.path, 'dist');
-let preview: ChildProcess | undefined;
-let browser: Browser | undefined;
+// The floor page: a blank page of an origin of its own that the dev cloud also answers.
+const floorServer: Server = createServer((_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'text/html' });
+  response.end('<!doctype html><title>floor</title>');
+});
+const floorPort = await freePort();
+await new Promise<void>((resolve) => floorServer.listen(floorPort, '127.0.0.1', resolve));
+const floorOrigin = `http://127.0.0.1:${floorPort}`;
 let floorBrowser: Browser | undefined;
-let cloud: RunningDevCloud | undefined;
-let floorServer: Server | undefined;
+const app = await startAppAgainstDevCloud('live-start', { extraOrigins: [floorOrigin] });
 try {
-  await buildApp(outDir);
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  // The floor page: a blank page of an origin of its own that the dev cloud also answers.
-  floorServer = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html' });
-    response.end('<!doctype html><title>floor</title>');
-  });
-  const floorPort = await freePort();
-  await new Promise<void>((resolve) => floorServer?.listen(floorPort, '127.0.0.1', resolve));
-  const floorOrigin = `http://127.0.0.1:${floorPort}`;
-  cloud = await startDevCloud({
-    port: DEV_CLOUD_PORT,
-    extraOrigins: [origin, floorOrigin],
-    log: () => undefined,
-  }).catch((error: unknown) => {
-    throw new Error(`the dev cloud could not listen on ${DEV_CLOUD_PORT} (is npm start running?)`, {
-      cause: error,
-    });
-  });
-  preview = await startPreview(outDir, port);
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
-
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  // Camera and microphone are never used; Chromium lists loopback ICE candidates only for pages
-  // allowed them, and the dev cloud's WebRTC media runs on 127.0.0.1.
-  await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin });
+  const { origin, cloud, context, outDir } = app;
   await context.addInitScript(RECORD_FIRST_FRAME);
 
   // The app's own access token and API root, read from its WHEP requests, for the floor page.
@@ -400,10 +331,7 @@ try {
   }
   report(`goal: every path's median under ${GOAL_MS} ms`, goalMet ? 'met' : 'not met');
 } finally {
-  await browser?.close();
   await floorBrowser?.close();
-  if (preview) stopPreview(preview);
-  await cloud?.close();
-  floorServer?.close();
-  await directory.remove();
+  await app.close();
+  floorServer.close();
 }

@@ -1,5 +1,8 @@
-/** How the snapshot service behaves. */
-export const SNAPSHOT_MODES = ['normal', 'slow', 'failing'] as const;
+/**
+ * How the snapshot service behaves: "normal" answers 202 to the first requests about a fresh
+ * event, as Ring does while it makes the picture; "ready" has every picture ready at once.
+ */
+export const SNAPSHOT_MODES = ['normal', 'ready', 'slow', 'failing'] as const;
 
 /** One of `SNAPSHOT_MODES`. */
 export type SnapshotMode = (typeof SNAPSHOT_MODES)[number];
@@ -8,7 +11,7 @@ export type SnapshotMode = (typeof SNAPSHOT_MODES)[number];
 export interface FailureModes {
   /** The pairing backend's event stream refuses connections and drops open ones. */
   readonly streamDown: boolean;
-  /** Image downloads answer normally, after `snapshotDelayMs`, or with 500. */
+  /** Image downloads answer normally, at once, after `snapshotDelayMs`, or with 500. */
   readonly snapshot: SnapshotMode;
   /** Delay of each image answer while `snapshot` is "slow", in milliseconds. */
   readonly snapshotDelayMs: number;

@@ -171,6 +171,18 @@ describe('image download', () => {
     ).toBe(200);
   });
 
+  it("has a fresh event's picture ready at once while the snapshot switch says ready", async () => {
+    await harness.postJson('/devcloud/failures', { snapshot: 'ready' });
+    const fired = await harness.postJson('/devcloud/events', {
+      cameraId: 'dev.ring.device.front-door',
+      kind: 'ring',
+    });
+    const { event } = (await fired.json()) as { event: { time: string } };
+    const image = await imageRequest('dev.ring.device.front-door', Date.parse(event.time));
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/jpeg');
+  });
+
   it('follows the snapshot failure switch and refuses the offline camera', async () => {
     await harness.postJson('/devcloud/failures', { snapshot: 'failing' });
     const failing = await imageRequest('dev.ring.device.backyard', Date.now());

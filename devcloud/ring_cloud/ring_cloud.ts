@@ -243,7 +243,10 @@ export class RingCloud {
     const snapshot = this._snapshots.get(camera.id);
     if (!camera.online || !snapshot)
       throw new HttpError(409, 'DEVICE_OFFLINE', `${camera.name} is offline.`);
-    if (this._options.events.takeNotReady(camera.id, window.fromMs, window.toMs)) {
+    if (
+      failures.snapshot !== 'ready' &&
+      this._options.events.takeNotReady(camera.id, window.fromMs, window.toMs)
+    ) {
       sendJson(response, 202, { data: { status: 'processing' } }, { 'Retry-After': '1' });
       return;
     }

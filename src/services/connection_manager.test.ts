@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RingException } from '../providers/ring/ring_exception';
-import { RingProvider } from '../providers/ring/ring_provider';
 import {
-  FakePreviewOverlay,
-  FakeProviderApi,
   FakeProviderAuth,
   FakeProviderStream,
   linkedTokens,
   ringCamera,
   ringEvent,
 } from '../providers/ring/testing/ring_provider_fakes';
+import { useRingProviderTestbed } from '../providers/ring/testing/ring_provider_testbed';
 import { waitUntil } from '../providers/ring/testing/wait_until';
 import { DoorbellEvent } from '../models/doorbell_event';
 import { MemoryPreferencesStore } from '../platform/testing/memory_preferences_store';
 import { TestClock } from '../platform/testing/test_clock';
-import { createTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { ConnectionManager, UnsupportedOperationError } from './connection_manager';
 import { EventHistoryService } from './event_history_service';
 import { HomeAssistantEventSource } from './event_sources/home_assistant_event_source';
@@ -22,13 +19,10 @@ import { RingEventSource } from './event_sources/ring_event_source';
 import { NotificationService } from './notification_service';
 import { OnboardingKeys, OnboardingService } from './onboarding_service';
 import { SettingsKeys, SettingsService } from './settings_service';
-import { StoragePaths } from './storage/storage_paths';
-import { captureLogs, type LogCapture } from './storage/testing/log_capture';
 
 const PORCH = 'x.ring.device.1';
 
-let platform: TestPlatform;
-let logs: LogCapture;
+const testbed = useRingProviderTestbed();
 let preferences: MemoryPreferencesStore;
 let settings: SettingsService;
 let onboarding: OnboardingService;
@@ -41,8 +35,6 @@ let manager: ConnectionManager;
 let notices: number;
 
 beforeEach(async () => {
-  platform = await createTestPlatform();
-  logs = captureLogs();
   preferences = new MemoryPreferencesStore();
   settings = new SettingsService(preferences);
   onboarding = new OnboardingService(preferences);
@@ -62,16 +54,9 @@ beforeEach(async () => {
     notifications,
     clock,
   );
-  const api = new FakeProviderApi();
-  api.devices = [ringCamera(PORCH, 'Porch')];
-  auth = new FakeProviderAuth();
-  stream = new FakeProviderStream();
-  const provider = new RingProvider(api, auth, stream, {
-    fileSystem: platform.fileSystem,
-    storagePaths: new StoragePaths(platform.fileSystem),
-    overlay: new FakePreviewOverlay(),
-    isLiveViewActive: () => false,
-  });
+  ({ auth, stream } = testbed);
+  testbed.api.devices = [ringCamera(PORCH, 'Porch')];
+  const provider = testbed.buildProvider();
   ringSource = new RingEventSource(provider, {
     historyService: {
       fetchTodaysEvents: () => Promise.resolve([]),
@@ -94,8 +79,6 @@ beforeEach(async () => {
 afterEach(async () => {
   manager.dispose();
   await notifications.stop();
-  logs.restore();
-  await platform.dispose();
 });
 
 describe('tracking events', () => {

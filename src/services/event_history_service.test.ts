@@ -82,6 +82,36 @@ describe('start-up', () => {
   });
 });
 
+describe('late snapshots', () => {
+  it('upgrades a recorded entry where it stands and in the store, and brings back no cleared one', async () => {
+    await history.initialize();
+    slot.onEventRecorded?.(buildEvent({ id: 'a', at: localTime(9) }), 'Ring');
+    slot.onEventRecorded?.(buildEvent({ id: 'b', at: localTime(10) }), 'Ring');
+    const before = notified;
+
+    slot.onEventUpgraded?.(
+      buildEvent({ id: 'a', at: localTime(9), thumbnailUrl: 'file:///a.jpg' }),
+      'Ring',
+    );
+    expect(ids()).toEqual(['b', 'a']);
+    expect(history.entries[1]?.event.thumbnailUrl).toBe('file:///a.jpg');
+    expect(history.entries[1]?.source).toBe('Ring');
+    expect(notified).toBe(before + 1);
+
+    history.clear();
+    slot.onEventUpgraded?.(
+      buildEvent({ id: 'b', at: localTime(10), thumbnailUrl: 'file:///b.jpg' }),
+      'Ring',
+    );
+    expect(history.entries).toEqual([]);
+    const stored = await storedLines();
+    expect(stored.map((line) => [line['id'], line['thumbnailUrl'], line['source']])).toEqual([
+      ['a', 'file:///a.jpg', 'Ring'],
+      ['b', 'file:///b.jpg', 'Ring'],
+    ]);
+  });
+});
+
 describe('recording', () => {
   it('puts new events first, merges a known one where it stands and writes each to the store', async () => {
     history.record(buildEvent({ id: 'a', at: localTime(9) }), 'Ring');

@@ -22,6 +22,8 @@ export type EventHistoryStore = Pick<PersistentEventStore, 'loadAll' | 'mergeAll
 /** Where the history installs its recording hook. */
 export interface EventRecordingSlot {
   onEventRecorded: EventRecordedHook | undefined;
+  /** Where a slot that reports late snapshots takes the history's upgrade hook. */
+  onEventUpgraded?: EventRecordedHook | undefined;
 }
 
 /**
@@ -83,6 +85,7 @@ export class EventHistoryService extends ChangeNotifier {
    */
   async initialize(): Promise<void> {
     this.recordingSlot.onEventRecorded = (event, source) => this.record(event, source);
+    this.recordingSlot.onEventUpgraded = (event, source) => this.upgrade(event, source);
     try {
       const loaded = await this.store.loadAll();
       if (loaded.length === 0) return;
@@ -102,6 +105,26 @@ export class EventHistoryService extends ChangeNotifier {
     this._trim();
     this.notifyListeners();
     void this.store.mergeAll([new DoorbellHistoryEntry({ event, source })]);
+  }
+
+  /**
+   * Merges a richer version of a recorded event (its snapshot, arrived late) into its entry
+   * where that stands; an event no longer listed (cleared, trimmed) is not brought back. The
+   * store merges it by the same rule.
+   */
+  upgrade(event: DoorbellEvent, source: string): void {
+    const incoming = new DoorbellHistoryEntry({ event, source });
+    const key = event.dedupeKey;
+    const index = this.history.findIndex((entry) => entry.event.dedupeKey === key);
+    const found = this.history[index];
+    if (found !== undefined) {
+      const merged = mergeHistoryEntry(found, incoming);
+      if (merged !== found) {
+        this.history[index] = merged;
+        this.notifyListeners();
+      }
+    }
+    void this.store.mergeAll([incoming]);
   }
 
   /** Merges events of Ring's history; the store merges them by the same rule. */

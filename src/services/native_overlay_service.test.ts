@@ -176,3 +176,46 @@ describe('NativeOverlayService open-live-view handler', () => {
     expect(seen).toEqual(['second']);
   });
 });
+
+describe('NativeOverlayService late snapshots', () => {
+  it('names the pop-up only when its snapshot follows, and sends that snapshot to it', async () => {
+    host.answer(overlay, 'showVantiroup', null).answer(overlay, 'updateSnapshot', null);
+    await service.showVantiroup(doorbellEvent());
+    await service.showVantiroup(doorbellEvent(), { snapshotFollows: true });
+    await service.updateSnapshot(doorbellEvent(), 'file:///snapshots/late.jpg');
+
+    const [plain, named] = host.callsOn(overlay, 'showVantiroup').map((call) => call.args);
+    expect(plain).not.toHaveProperty('popupId');
+    expect(named).toMatchObject({ popupId: 'id:e1', deviceId: 'x.ring.device.1' });
+    expect(host.callsOn(overlay, 'updateSnapshot')[0]?.args).toEqual({
+      popupId: 'id:e1',
+      snapshotImage: 'file:///snapshots/late.jpg',
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['null', () => host.answer(overlay, 'updateSnapshot', null), true, 0],
+    ['no such method', () => undefined, false, 0],
+    ['an error reply', () => host.replyError(overlay, 'updateSnapshot', 'boom'), false, 1],
+  ])(
+    'asks the host once whether it can fill a pop-up: %s reads as %s',
+    async (_name, arrange, expected, errorLines) => {
+      arrange();
+      expect(await service.supportsSnapshotUpdate()).toBe(expected);
+      expect(await service.supportsSnapshotUpdate()).toBe(expected);
+      const probes = host.callsOn(overlay, 'updateSnapshot');
+      expect(probes).toHaveLength(1);
+      expect(probes[0]?.args).toBeNull();
+      expect(errors).toHaveLength(errorLines);
+    },
+  );
+
+  it('logs a failed snapshot update and completes', async () => {
+    host.replyError(overlay, 'updateSnapshot', 'boom');
+    await expect(
+      service.updateSnapshot(doorbellEvent(), 'file:///snapshots/late.jpg'),
+    ).resolves.toBeUndefined();
+    expect(errors[0]).toMatch(/^\[Vantiro\] ERROR Native overlay snapshot update failed: /);
+  });
+});

@@ -3,6 +3,7 @@ import { AutoDismissOption } from '../models/app_settings';
 import type { DoorbellEvent } from '../models/doorbell_event';
 import { HostChannels, OverlayMethods } from '../platform/host/channels';
 import {
+  MissingPluginException,
   PlatformException,
   type HostMap,
   type HostValue,
@@ -18,6 +19,12 @@ export type OpenLiveViewHandler = (
   deviceId: string | undefined,
   cameraName: string | undefined,
 ) => void;
+
+/** How a pop-up request is sent. */
+export interface PopupRequestOptions {
+  /** The event's snapshot is still on its way and will be sent with `updateSnapshot`. */
+  readonly snapshotFollows?: boolean;
+}
 
 /** What the overlay reads of the settings at each request. */
 export interface OverlaySettingsSource {
@@ -47,8 +54,18 @@ export class NativeOverlayService {
   }
 
   /** See the instance method. */
-  static showVantiroup(event: DoorbellEvent): Promise<void> {
-    return NativeOverlayService.instance.showVantiroup(event);
+  static showVantiroup(event: DoorbellEvent, options?: PopupRequestOptions): Promise<void> {
+    return NativeOverlayService.instance.showVantiroup(event, options);
+  }
+
+  /** See the instance method. */
+  static updateSnapshot(event: DoorbellEvent, snapshotImage: string): Promise<void> {
+    return NativeOverlayService.instance.updateSnapshot(event, snapshotImage);
+  }
+
+  /** See the instance method. */
+  static supportsSnapshotUpdate(): Promise<boolean> {
+    return NativeOverlayService.instance.supportsSnapshotUpdate();
   }
 
   /** See the instance method. */
@@ -76,20 +93,25 @@ export class NativeOverlayService {
   }
 
   private openLiveViewHandler: OpenLiveViewHandler | undefined;
+  /** The host's answer to the capability probe, asked once. */
+  private snapshotUpdateSupport: Promise<boolean> | undefined;
 
   constructor(
     private readonly messenger: NativeHostMessenger,
     private readonly settingsSource: OverlaySettingsSource,
   ) {}
 
-  /** Asks the host to show the pop-up of an event, with the current duration and corner. */
-  async showVantiroup(event: DoorbellEvent): Promise<void> {
+  /**
+   * Asks the host to show the pop-up of an event, with the current duration and corner. With
+   * `snapshotFollows`, the request names the pop-up, so that {@link updateSnapshot} can reach it.
+   */
+  async showVantiroup(event: DoorbellEvent, options: PopupRequestOptions = {}): Promise<void> {
     debugTrace(`[Ring Snapshot] snapshotUri=${event.thumbnailUrl ?? 'null'}`);
     try {
       await this.messenger.invokeMethod(
         HostChannels.overlay,
         OverlayMethods.showVantiroup,
-        this.popupRequest(event),
+        this.popupRequest(event, options.snapshotFollows === true),
       );
       debugTrace(`Native overlay requested: ${event.cameraName}`);
     } catch (error) {
@@ -132,6 +154,43 @@ export class NativeOverlayService {
     }
   }
 
+  /**
+   * Puts the snapshot that arrived after the pop-up of `event` into that pop-up; the host drops
+   * it when that pop-up is no longer on screen (dismissed, timed out or replaced).
+   */
+  async updateSnapshot(event: DoorbellEvent, snapshotImage: string): Promise<void> {
+    try {
+      await this.messenger.invokeMethod(HostChannels.overlay, OverlayMethods.updateSnapshot, {
+        popupId: popupIdOf(event),
+        snapshotImage,
+      });
+      debugTrace(`[Ring Snapshot] snapshot sent to the pop-up of ${event.cameraName}`);
+    } catch (error) {
+      AppLogger.error('Native overlay snapshot update failed', error);
+    }
+  }
+
+  /**
+   * Whether the host can put a snapshot into a pop-up that is showing: asked once, with an
+   * "updateSnapshot" call without arguments, which a host that knows the method answers with
+   * null. A host without it (the missing-plugin answer) or one that fails the call reads as
+   * false, and its pop-ups wait for their snapshots.
+   */
+  supportsSnapshotUpdate(): Promise<boolean> {
+    this.snapshotUpdateSupport ??= this.messenger
+      .invokeMethod(HostChannels.overlay, OverlayMethods.updateSnapshot)
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (!(error instanceof MissingPluginException)) {
+            AppLogger.error('Native overlay snapshot update check failed', error);
+          }
+          return false;
+        },
+      );
+    return this.snapshotUpdateSupport;
+  }
+
   /** Whether the host has an overlay session open; false for null, another value or a failure. */
   async isOverlaySessionActive(): Promise<boolean> {
     try {
@@ -165,7 +224,7 @@ export class NativeOverlayService {
     return null;
   }
 
-  private popupRequest(event: DoorbellEvent): HostMap {
+  private popupRequest(event: DoorbellEvent, snapshotFollows: boolean): HostMap {
     const settings = this.settingsSource.settings;
     const request: Record<string, HostValue> = {
       cameraName: event.cameraName,
@@ -177,8 +236,14 @@ export class NativeOverlayService {
     if (event.thumbnailUrl !== undefined) request['snapshotImage'] = event.thumbnailUrl;
     // Lets the host refuse a live preview meant for another camera's pop-up.
     if (event.deviceId !== undefined && event.deviceId !== '') request['deviceId'] = event.deviceId;
+    if (snapshotFollows) request['popupId'] = popupIdOf(event);
     return request;
   }
+}
+
+/** The name of an event's pop-up towards the host: the event's identity. */
+function popupIdOf(event: DoorbellEvent): string {
+  return event.dedupeKey;
 }
 
 /** A text argument, or undefined when absent or null; another type fails the host's call. */

@@ -22,9 +22,15 @@ export const PREVIEW_SOURCE_LABEL = 'Preview';
 /** The recording hook: called with every event that passes the cool-down and its source label. */
 export type EventRecordedHook = (event: DoorbellEvent, sourceLabel: string) => void;
 
-/** The native pop-up request; it logs its own failures. */
+/** The native pop-up requests; they log their own failures. */
 export interface NotificationOverlay {
-  showVantiroup(event: DoorbellEvent): Promise<void>;
+  /** With `snapshotFollows`, the pop-up is named so that {@link updateSnapshot} reaches it. */
+  showVantiroup(
+    event: DoorbellEvent,
+    options?: { readonly snapshotFollows?: boolean },
+  ): Promise<void>;
+  /** Puts a snapshot that arrived late into the pop-up of `event`, if that is still on screen. */
+  updateSnapshot?(event: DoorbellEvent, snapshotImage: string): Promise<void>;
 }
 
 /** The collaborators of a notification service. */
@@ -58,6 +64,11 @@ export class NotificationService {
   readonly activeEvent = new ValueNotifier<DoorbellEvent | undefined>(undefined);
   /** The recording hook, installed by the event history and wrapped by the connection manager. */
   onEventRecorded: EventRecordedHook | undefined;
+  /**
+   * Called with a recorded event again once its snapshot arrived late (the same event, its
+   * thumbnail filled in); installed by the event history, which upgrades its entry.
+   */
+  onEventUpgraded: EventRecordedHook | undefined;
 
   private currentSource: EventSource | undefined;
   private subscription: StreamSubscription | undefined;
@@ -75,7 +86,11 @@ export class NotificationService {
 
   static get instance(): NotificationService {
     NotificationService.shared ??= new NotificationService({
-      overlay: { showVantiroup: (event) => NativeOverlayService.showVantiroup(event) },
+      overlay: {
+        showVantiroup: (event, options) => NativeOverlayService.showVantiroup(event, options),
+        updateSnapshot: (event, snapshotImage) =>
+          NativeOverlayService.updateSnapshot(event, snapshotImage),
+      },
       silentMode: {
         get state() {
           return SilentModeService.instance.state;
@@ -171,6 +186,8 @@ export class NotificationService {
       `Event received: ${event.eventType} ${event.cameraName}${sourceLabel === 'Ring' ? ' (Ring)' : ''}`,
     );
     this.onEventRecorded?.(event, sourceLabel);
+    const lateSnapshot = preview ? undefined : this.currentSource?.lateSnapshot?.(event);
+    if (lateSnapshot !== undefined) this.followLateSnapshot(event, sourceLabel, lateSnapshot);
 
     if (!preview) {
       if (this.dependencies.silentMode.state.enabled) return;
@@ -187,7 +204,7 @@ export class NotificationService {
 
     this.activeEvent.value = event;
     this.shownEvent = event;
-    this.requestOverlay(event);
+    this.requestOverlay(event, lateSnapshot !== undefined);
     const source = this.currentSource;
     try {
       source?.popupShown?.(event, () => this.shownEvent === event);
@@ -226,12 +243,38 @@ export class NotificationService {
     return false;
   }
 
+  /**
+   * When the snapshot of a recorded event arrives: the history's entry is upgraded with it, and
+   * the pop-up gets it while that pop-up is still the one shown, so a snapshot never lands in
+   * another event's pop-up. (The host itself drops it for a pop-up that has gone meanwhile.)
+   */
+  private followLateSnapshot(
+    event: DoorbellEvent,
+    sourceLabel: string,
+    lateSnapshot: Promise<string | undefined>,
+  ): void {
+    lateSnapshot
+      .then((snapshot) => {
+        if (snapshot === undefined) return;
+        this.onEventUpgraded?.(event.copyWithThumbnail(snapshot), sourceLabel);
+        if (this.shownEvent !== event) {
+          debugTrace(`[Ring Snapshot] pop-up of ${event.cameraName} gone; snapshot not sent`);
+          return;
+        }
+        return this.dependencies.overlay.updateSnapshot?.(event, snapshot);
+      })
+      .catch((error: unknown) => AppLogger.error('Late snapshot handling failed', error));
+  }
+
   /** Starts the native pop-up request without waiting; nothing it does reaches the handler. */
-  private requestOverlay(event: DoorbellEvent): void {
+  private requestOverlay(event: DoorbellEvent, snapshotFollows: boolean): void {
     try {
-      this.dependencies.overlay
-        .showVantiroup(event)
-        .catch((error: unknown) => AppLogger.error('Native overlay request failed', error));
+      const overlay = this.dependencies.overlay;
+      // Called with the event alone unless a snapshot follows: the plain request stays as it was.
+      (snapshotFollows
+        ? overlay.showVantiroup(event, { snapshotFollows })
+        : overlay.showVantiroup(event)
+      ).catch((error: unknown) => AppLogger.error('Native overlay request failed', error));
     } catch (error) {
       AppLogger.error('Native overlay request failed', error);
     }

@@ -24,6 +24,8 @@ export const OverlayMethods = {
   updateLiveStream: 'updateLiveStream',
   startWhepLivePreview: 'startWhepLivePreview',
   isOverlaySessionActive: 'isOverlaySessionActive',
+  /** Puts a snapshot that arrived late into the pop-up showing; also the host's capability probe. */
+  updateSnapshot: 'updateSnapshot',
   /** Host → app: the viewer acted on the pop-up's live view. */
   openLiveView: 'openLiveView',
 } as const;

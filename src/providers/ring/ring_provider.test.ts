@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import type { TestPlatform } from '../../platform/testing/test_platform';
 import { StoragePaths } from '../../services/storage/storage_paths';
-import { captureLogs, type LogCapture } from '../../services/storage/testing/log_capture';
+import type { LogCapture } from '../../services/storage/testing/log_capture';
 import { RingException } from './ring_exception';
 import { RingLiveStreamResult } from './ring_models';
 import type { RingOAuthTokens } from './ring_token_storage';
@@ -21,6 +21,7 @@ import {
   ringCamera,
   ringEvent,
 } from './testing/ring_provider_fakes';
+import { useRingProviderTestbed } from './testing/ring_provider_testbed';
 import { settle, waitUntil } from './testing/wait_until';
 
 const PORCH = 'x.ring.device.1';
@@ -28,37 +29,22 @@ const GARAGE = 'x.ring.device.2';
 const ACCOUNT_SOURCE = 'x.ring.account.9';
 const EVENT_TIME = new Date('2025-03-01T12:00:00.000Z');
 
+const testbed = useRingProviderTestbed();
 let platform: TestPlatform;
 let logs: LogCapture;
 let api: FakeProviderApi;
 let auth: FakeProviderAuth;
 let stream: FakeProviderStream;
 let overlay: FakePreviewOverlay;
-let liveViewOpen: boolean;
 
-beforeEach(async () => {
-  platform = await createTestPlatform();
-  logs = captureLogs();
-  api = new FakeProviderApi();
-  auth = new FakeProviderAuth();
-  stream = new FakeProviderStream();
-  overlay = new FakePreviewOverlay();
-  liveViewOpen = false;
-});
+beforeEach(() => ({ platform, logs, api, auth, stream, overlay } = testbed));
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  logs.restore();
-  await platform.dispose();
 });
 
 function buildProvider(session: RingProviderAuth = auth): RingProvider {
-  return new RingProvider(api, session, stream, {
-    fileSystem: platform.fileSystem,
-    storagePaths: new StoragePaths(platform.fileSystem),
-    overlay,
-    isLiveViewActive: () => liveViewOpen,
-  });
+  return testbed.buildProvider(session);
 }
 
 /** Records every published state's phase and message. */
@@ -197,6 +183,66 @@ describe('mapToDoorbellEvent', () => {
     api.snapshot = () => Promise.resolve(bytes);
     const provider = await connectedProvider();
     expect((await provider.mapToDoorbellEvent(event)).thumbnailUrl).toBeUndefined();
+  });
+});
+
+describe('mapToDoorbellEventForPopup', () => {
+  it('with a host that fills pop-ups, sends an event at once and its download after it', async () => {
+    overlay.snapshotUpdates = true;
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    let deliver: (bytes: Uint8Array) => void = () => undefined;
+    api.snapshot = () => new Promise((resolve) => (deliver = resolve));
+    const provider = await connectedProvider();
+
+    const { event, lateSnapshot } = await provider.mapToDoorbellEventForPopup(
+      ringEvent('buttonPress', PORCH, EVENT_TIME),
+    );
+    expect(event).toMatchObject({ cameraName: 'Porch', eventType: 'doorbell', deviceId: PORCH });
+    expect(event.thumbnailUrl).toBeUndefined();
+    expect(api.downloads).toHaveLength(1);
+
+    deliver(new Uint8Array([0xff, 0xd8, 0xff]));
+    const file = await new StoragePaths(platform.fileSystem).snapshotFile(EVENT_TIME.getTime());
+    expect(await lateSnapshot).toBe(platform.fileSystem.toFileUri(file));
+
+    // The same event again finds the stored file: it comes with it, and nothing follows.
+    const again = await provider.mapToDoorbellEventForPopup(
+      ringEvent('buttonPress', PORCH, EVENT_TIME),
+    );
+    expect(again.event.thumbnailUrl).toBe(platform.fileSystem.toFileUri(file));
+    expect(again.lateSnapshot).toBeUndefined();
+    expect(api.downloads).toHaveLength(1);
+  });
+
+  it('gives up the late snapshot after the same 8 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    overlay.snapshotUpdates = true;
+    api.snapshot = () =>
+      new Promise((resolve) => setTimeout(() => resolve(new Uint8Array([1, 2, 3])), 10_000));
+    const provider = await connectedProvider();
+
+    const { lateSnapshot } = await provider.mapToDoorbellEventForPopup(
+      ringEvent('motionDetected', PORCH, EVENT_TIME),
+    );
+    let late: string | undefined = 'pending';
+    void lateSnapshot?.then((uri) => (late = uri));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(late).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(late).toBeUndefined();
+  });
+
+  it.each([
+    ['a host without the method waits for the snapshot', false, 'buttonPress'],
+    ['a notice without a snapshot has nothing to follow', true, 'deviceRemoved'],
+  ] as const)('%s', async (_name, snapshotUpdates, type) => {
+    overlay.snapshotUpdates = snapshotUpdates;
+    const provider = await connectedProvider();
+    const { event, lateSnapshot } = await provider.mapToDoorbellEventForPopup(
+      ringEvent(type, PORCH, EVENT_TIME),
+    );
+    expect(lateSnapshot).toBeUndefined();
+    expect(event.thumbnailUrl !== undefined).toBe(type === 'buttonPress');
   });
 });
 
@@ -491,7 +537,7 @@ describe('live video', () => {
   );
 
   it.each([
-    ['a full-screen live view is open', () => (liveViewOpen = true)],
+    ['a full-screen live view is open', () => (testbed.liveViewOpen = true)],
     ['the overlay has a session', () => (overlay.sessionActive = true)],
     ['there is no session', () => (auth.tokens = undefined)],
   ])('attaches nothing while %s', async (_name, arrange) => {

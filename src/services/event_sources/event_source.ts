@@ -17,4 +17,10 @@ export interface EventSource {
    * event's pop-up has replaced it.
    */
   popupShown?(event: DoorbellEvent, stillShown: () => boolean): void;
+  /**
+   * The snapshot still on its way for `event`, which the source delivered without it so that
+   * its pop-up need not wait: resolves to the snapshot's reference, or undefined when none
+   * comes. Undefined when nothing follows.
+   */
+  lateSnapshot?(event: DoorbellEvent): Promise<string | undefined> | undefined;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RingProvider } from '../../providers/ring/ring_provider';
+import type { RingProvider } from '../../providers/ring/ring_provider';
 import {
   FakePreviewOverlay,
   FakeProviderApi,
@@ -9,14 +9,13 @@ import {
   ringCamera,
   ringEvent,
 } from '../../providers/ring/testing/ring_provider_fakes';
+import { useRingProviderTestbed } from '../../providers/ring/testing/ring_provider_testbed';
 import { settle, waitUntil } from '../../providers/ring/testing/wait_until';
 import { RingLiveStreamResult } from '../../providers/ring/ring_models';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { TestClock } from '../../platform/testing/test_clock';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { NotificationService } from '../notification_service';
-import { StoragePaths } from '../storage/storage_paths';
-import { captureLogs, type LogCapture } from '../storage/testing/log_capture';
+import type { LogCapture } from '../storage/testing/log_capture';
 import { buildEvent } from './testing/event_builders';
 import { RingEventSource, type RingEventSourceHistory } from './ring_event_source';
 
@@ -43,7 +42,7 @@ class FakeTodaysHistory implements RingEventSourceHistory {
   }
 }
 
-let platform: TestPlatform;
+const testbed = useRingProviderTestbed();
 let logs: LogCapture;
 let api: FakeProviderApi;
 let auth: FakeProviderAuth;
@@ -55,23 +54,14 @@ let clock: TestClock;
 let provider: RingProvider;
 let source: RingEventSource;
 
-beforeEach(async () => {
-  platform = await createTestPlatform();
-  logs = captureLogs();
-  api = new FakeProviderApi();
+beforeEach(() => {
+  ({ logs, api, auth, stream, overlay } = testbed);
   api.devices = [ringCamera(PORCH, 'Porch')];
-  auth = new FakeProviderAuth(linkedTokens());
-  stream = new FakeProviderStream();
-  overlay = new FakePreviewOverlay();
+  auth.tokens = linkedTokens();
   history = new FakeTodaysHistory();
   merged = [];
   clock = new TestClock(new Date('2025-03-01T12:00:00.000Z'));
-  provider = new RingProvider(api, auth, stream, {
-    fileSystem: platform.fileSystem,
-    storagePaths: new StoragePaths(platform.fileSystem),
-    overlay,
-    isLiveViewActive: () => false,
-  });
+  provider = testbed.buildProvider();
   source = new RingEventSource(provider, {
     historyService: history,
     eventHistory: { mergeHistorical: (events) => merged.push([...events]) },
@@ -81,8 +71,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await source.stop();
-  logs.restore();
-  await platform.dispose();
 });
 
 /** The notification service over this source, recording what it records and shows. */
@@ -90,14 +78,24 @@ async function notificationPipeline(): Promise<{
   readonly recorded: string[];
   readonly shown: DoorbellEvent[];
   readonly silentMode: { state: { enabled: boolean } };
+  /** "{event id} {snapshot}" of every late snapshot sent into a pop-up. */
+  readonly filled: string[];
+  /** Every upgraded event handed to the history. */
+  readonly upgraded: DoorbellEvent[];
 }> {
   const recorded: string[] = [];
   const shown: DoorbellEvent[] = [];
+  const filled: string[] = [];
+  const upgraded: DoorbellEvent[] = [];
   const silentMode = { state: { enabled: false } };
   const notifications = new NotificationService({
     overlay: {
       showVantiroup: (event) => {
         shown.push(event);
+        return Promise.resolve();
+      },
+      updateSnapshot: (event, snapshot) => {
+        filled.push(`${event.id ?? ''} ${snapshot}`);
         return Promise.resolve();
       },
     },
@@ -107,8 +105,9 @@ async function notificationPipeline(): Promise<{
     clock,
   });
   notifications.onEventRecorded = (event) => recorded.push(event.id ?? '(no id)');
+  notifications.onEventUpgraded = (event) => upgraded.push(event);
   await notifications.switchSource(source);
-  return { recorded, shown, silentMode };
+  return { recorded, shown, silentMode, filled, upgraded };
 }
 
 const hlsStream = (url: string): RingLiveStreamResult =>
@@ -215,6 +214,68 @@ describe('events', () => {
     stream.emit(ringEvent('motionDetected', PORCH));
     await waitUntil(() => received.length === 1);
     expect(received[0]?.eventType).toBe('motion');
+  });
+});
+
+describe('pop-ups at once, snapshots after', () => {
+  /** Snapshot downloads held until the test releases them, by event time. */
+  function holdSnapshots(): (timestampMs: number) => void {
+    const releases = new Map<number, () => void>();
+    api.snapshot = (_deviceId, timestampMs) =>
+      new Promise((resolve) =>
+        releases.set(timestampMs, () => resolve(new Uint8Array([0xff, 0xd8, 0xff]))),
+      );
+    return (timestampMs) => releases.get(timestampMs)?.();
+  }
+  const at = (minute: number): Date => new Date(Date.UTC(2025, 2, 1, 12, minute));
+
+  beforeEach(() => {
+    overlay.snapshotUpdates = true;
+    api.devices = [ringCamera(PORCH, 'Porch'), ringCamera(GARAGE, 'Garage')];
+  });
+
+  it('shows and records the event before its snapshot, then fills both the pop-up and the entry', async () => {
+    const release = holdSnapshots();
+    const { recorded, shown, filled, upgraded } = await notificationPipeline();
+
+    stream.emit(ringEvent('buttonPress', PORCH, at(1), 'porch'));
+    await waitUntil(() => shown.length === 1);
+    expect(shown[0]?.thumbnailUrl).toBeUndefined();
+    expect(recorded).toEqual(['porch']);
+    expect(filled).toEqual([]);
+
+    release(at(1).getTime());
+    await waitUntil(() => filled.length === 1);
+    const snapshot = upgraded[0]?.thumbnailUrl ?? '';
+    expect(snapshot).toMatch(/^file:\/\/.*ring_snapshot_\d+\.jpg$/);
+    expect(filled).toEqual([`porch ${snapshot}`]);
+    expect(upgraded.map((event) => event.copyWithThumbnail(undefined))).toEqual([shown[0]]);
+  });
+
+  it('sends a late snapshot into no other pop-up, yet upgrades the entries of replaced and held-back events', async () => {
+    const release = holdSnapshots();
+    const { recorded, shown, silentMode, filled, upgraded } = await notificationPipeline();
+
+    silentMode.state.enabled = true;
+    stream.emit(ringEvent('motionDetected', GARAGE, at(1), 'held'));
+    await waitUntil(() => recorded.length === 1);
+    silentMode.state.enabled = false;
+    stream.emit(ringEvent('buttonPress', PORCH, at(2), 'porch'));
+    stream.emit(ringEvent('motionDetected', GARAGE, at(3), 'garage'));
+    await waitUntil(() => shown.length === 2);
+
+    release(at(1).getTime());
+    release(at(2).getTime());
+    await waitUntil(() => upgraded.length === 2);
+    await settle();
+    expect(filled).toEqual([]);
+
+    release(at(3).getTime());
+    await waitUntil(() => upgraded.length === 3);
+    await settle();
+    expect(upgraded.map((event) => event.id)).toEqual(['held', 'porch', 'garage']);
+    expect(filled).toEqual([`garage ${upgraded[2]?.thumbnailUrl ?? ''}`]);
+    expect(shown.map((event) => event.id)).toEqual(['porch', 'garage']);
   });
 });
 

@@ -8,10 +8,7 @@ import {
 import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import { RingHistoryService } from '../../providers/ring/ring_history_service';
 import type { RingProviderEvent } from '../../providers/ring/ring_models';
-import type {
-  CodeRequiredCallback,
-  PairingReadyCallback,
-} from '../../providers/ring/ring_pairing';
+import type { CodeRequiredCallback, PairingReadyCallback } from '../../providers/ring/ring_pairing';
 import type {
   ManualLiveViewSession,
   RingConnectionState,
@@ -85,6 +82,8 @@ export class RingEventSource implements EventSource, ConnectableProvider {
   private deliveryTail: Promise<void> = Promise.resolve();
   /** The doorbell events this source delivered, with the camera whose preview they may get. */
   private readonly delivered = new WeakMap<DoorbellEvent, string>();
+  /** The snapshots still on their way for delivered events. */
+  private readonly lateSnapshots = new WeakMap<DoorbellEvent, Promise<string | undefined>>();
   private readonly options: RingEventSourceOptions;
 
   constructor(
@@ -158,7 +157,8 @@ export class RingEventSource implements EventSource, ConnectableProvider {
    * Maps a press or motion and delivers it in stream order. Mapping starts at once, so snapshot
    * lookups of a burst overlap, but an event goes out only after every earlier one. An event
    * whose Ring event id was handled before (a replay after a reconnect) is dropped here, before
-   * it can raise a pop-up or be recorded.
+   * it can raise a pop-up or be recorded. Where the host can fill a pop-up's snapshot later,
+   * an event whose snapshot is not stored yet goes out without it, the download following.
    */
   private handleRingEvent(event: RingProviderEvent): void {
     debugTrace(`[RingEventSource] received ${event.type}`);
@@ -170,14 +170,15 @@ export class RingEventSource implements EventSource, ConnectableProvider {
       }
       this.handledEventIds.set(event.id, true);
     }
-    const mapped = this.provider.mapToDoorbellEvent(event);
+    const mapped = this.provider.mapToDoorbellEventForPopup(event);
     // Awaited in turn below; until then a rejection is not unhandled.
     mapped.catch(() => undefined);
     this.deliveryTail = this.deliveryTail.then(async () => {
       try {
-        const doorbellEvent = await mapped;
+        const { event: doorbellEvent, lateSnapshot } = await mapped;
         if (this.controller.isClosed) return;
         if (event.source !== '') this.delivered.set(doorbellEvent, event.source);
+        if (lateSnapshot !== undefined) this.lateSnapshots.set(doorbellEvent, lateSnapshot);
         this.controller.add(doorbellEvent);
       } catch (error) {
         AppLogger.error('Failed to map Ring event', error);
@@ -194,6 +195,11 @@ export class RingEventSource implements EventSource, ConnectableProvider {
     const deviceId = this.delivered.get(event);
     if (deviceId === undefined) return;
     void this.provider.attachLivePreview(deviceId, stillShown);
+  }
+
+  /** The snapshot of a delivered event that went out before its snapshot was ready. */
+  lateSnapshot(event: DoorbellEvent): Promise<string | undefined> | undefined {
+    return this.lateSnapshots.get(event);
   }
 
   /** QR linking, then {@link start}. Rejects as the provider's connect does. */

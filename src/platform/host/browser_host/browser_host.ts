@@ -226,7 +226,18 @@ export class BrowserHost implements NativeHostMessenger {
           position: isPosition(position) ? position : 'bottomRight',
           snapshotImage: optionalText(map, 'snapshotImage', method),
           deviceId: optionalText(map, 'deviceId', method),
+          popupId: optionalText(map, 'popupId', method),
         });
+        return null;
+      }
+      case OverlayMethods.updateSnapshot: {
+        // Without arguments the app only asks whether this host knows the method.
+        if (args === null) return null;
+        const map = argumentMap(method, args);
+        await this.overlay.updateSnapshot(
+          requiredText(map, 'popupId', method),
+          requiredText(map, 'snapshotImage', method),
+        );
         return null;
       }
       case OverlayMethods.updateLiveStream: {

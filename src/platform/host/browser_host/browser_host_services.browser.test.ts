@@ -7,11 +7,13 @@ import { SettingsService } from '../../../services/settings_service';
 import { SilentModeService } from '../../../services/silent_mode_service';
 import { MemoryPreferencesStore } from '../../testing/memory_preferences_store';
 import { LIVE_VIEW_TYPE } from '../channels';
-import { BrowserHost } from './browser_host';
+import { BrowserHost, type BrowserHostOptions } from './browser_host';
+import { memorySnapshotFiles, TINY_PNG } from './testing/memory_snapshot_files';
 
 const hosts: BrowserHost[] = [];
-function makeHost(): BrowserHost {
+function makeHost(options: BrowserHostOptions = {}): BrowserHost {
   const host = new BrowserHost({
+    ...options,
     localStorage,
     sessionStorage,
     notifications: {
@@ -50,6 +52,43 @@ describe('the bridges over the browser host', () => {
     expect(await overlay.isOverlaySessionActive()).toBe(false);
     host.popupElement?.querySelector<HTMLButtonElement>('.vantiro-popup-live-action')?.click();
     await vi.waitFor(() => expect(opened).toEqual([[undefined, 'Garage']]));
+  });
+
+  it('put a late snapshot into its own pop-up only: never into a later one, never bringing one back', async () => {
+    const host = makeHost({
+      fileSystem: memorySnapshotFiles({ '/snapshots/front.png': TINY_PNG }),
+    });
+    const overlay = new NativeOverlayService(
+      host,
+      new SettingsService(new MemoryPreferencesStore()),
+    );
+    const ring = (id: string): DoorbellEvent =>
+      new DoorbellEvent({
+        cameraName: 'Front Door',
+        message: 'Someone is at your door.',
+        timestamp: new Date(),
+        eventType: 'doorbell',
+        deviceId: 'x.ring.device.1',
+        id,
+      });
+    const snapshotOf = (): string | undefined =>
+      host.popupElement?.querySelector<HTMLImageElement>('img.vantiro-popup-snapshot')?.src;
+    const late = 'file:///snapshots/front.png';
+    expect(await overlay.supportsSnapshotUpdate()).toBe(true);
+
+    await overlay.showVantiroup(ring('first'), { snapshotFollows: true });
+    expect(snapshotOf()).toBeUndefined();
+    await overlay.updateSnapshot(ring('first'), late);
+    expect(snapshotOf()).toMatch(/^blob:/);
+
+    await overlay.showVantiroup(ring('second'), { snapshotFollows: true });
+    await overlay.updateSnapshot(ring('first'), late);
+    expect(snapshotOf()).toBeUndefined();
+
+    host.popupElement?.querySelector<HTMLButtonElement>('.vantiro-popup-dismiss-action')?.click();
+    await overlay.updateSnapshot(ring('second'), late);
+    expect(host.popupElement).toBeUndefined();
+    expect(document.querySelector('.vantiro-popup')).toBeNull();
   });
 
   it('mirror permissions and the end of a timed silence', async () => {

@@ -23,6 +23,8 @@ export interface PopupRequest {
   readonly snapshotImage: string | undefined;
   /** The camera of the event; a live preview for another camera is refused. */
   readonly deviceId?: string | undefined;
+  /** Names the pop-up when its snapshot may follow in a later `updateSnapshot`. */
+  readonly popupId?: string | undefined;
 }
 
 /** The subset of the Notifications API the overlay uses. */
@@ -132,7 +134,21 @@ export class BrowserOverlay {
     }
     // A pop-up on a hidden page leaves focus alone; it takes focus when the page shows again.
     if (this.options.document.visibilityState === 'visible') this.takeFocus(shown, returnFocusTo);
-    await this.showSnapshot(shown);
+    if (request.snapshotImage !== undefined) await this.showSnapshot(shown, request.snapshotImage);
+  }
+
+  /**
+   * Puts a snapshot that arrived late into the pop-up named `popupId`, replacing any it shows;
+   * nothing when that pop-up is not the one on screen (dismissed, timed out or replaced), so a
+   * late snapshot neither brings a pop-up back nor lands in another one.
+   */
+  async updateSnapshot(popupId: string, snapshotImage: string): Promise<void> {
+    const shown = this.shown;
+    if (shown === undefined || shown.request.popupId !== popupId) {
+      debugTrace('[Browser Host] late snapshot for a pop-up no longer shown; dropped');
+      return;
+    }
+    await this.showSnapshot(shown, snapshotImage);
   }
 
   /**
@@ -368,9 +384,7 @@ export class BrowserOverlay {
   }
 
   /** Shows the snapshot: web addresses directly, stored files through an object URL, nothing else. */
-  private async showSnapshot(shown: ShownPopup): Promise<void> {
-    const reference = shown.request.snapshotImage;
-    if (reference === undefined) return;
+  private async showSnapshot(shown: ShownPopup, reference: string): Promise<void> {
     const source = await this.snapshotSource(reference);
     if (source === undefined) return;
     if (shown.disposables.isDisposed) {
@@ -386,6 +400,7 @@ export class BrowserOverlay {
     image.addEventListener('error', onError);
     shown.disposables.add(() => image.removeEventListener('error', onError));
     image.src = source.url;
+    shown.element.querySelector('.vantiro-popup-snapshot')?.remove();
     shown.element.querySelector('.vantiro-popup-media')?.prepend(image);
   }
 

@@ -197,10 +197,18 @@ export class FakeProviderStream implements RingProviderStream {
   }
 }
 
-/** An overlay that records what it is asked to play. */
+/**
+ * An overlay that records what it is asked to play. `snapshotUpdates` says whether it can put a
+ * late snapshot into a pop-up that is showing; by default it cannot, as an older host.
+ */
 export class FakePreviewOverlay implements RingPreviewOverlay {
   sessionActive = false;
+  snapshotUpdates = false;
   readonly calls: string[] = [];
+
+  supportsSnapshotUpdate(): Promise<boolean> {
+    return Promise.resolve(this.snapshotUpdates);
+  }
 
   isOverlaySessionActive(): Promise<boolean> {
     return Promise.resolve(this.sessionActive);
