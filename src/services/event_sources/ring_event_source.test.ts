@@ -264,7 +264,9 @@ describe('pop-ups at once, snapshots after', () => {
     stream.emit(ringEvent('motionDetected', GARAGE, at(3), 'garage'));
     await waitUntil(() => shown.length === 2);
 
+    // One download at a time: their file writes may land in either order.
     release(at(1).getTime());
+    await waitUntil(() => upgraded.length === 1);
     release(at(2).getTime());
     await waitUntil(() => upgraded.length === 2);
     await settle();
