@@ -160,9 +160,9 @@ try {
   const initialScripts = [...html.matchAll(/<script\b[^>]*\bsrc="\.?\/?([^"]+)"/g)].map(
     (match) => match[1] ?? '',
   );
-  const styleSheets = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g)].map(
-    (match) => match[1] ?? '',
-  );
+  const styleSheets = [
+    ...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g),
+  ].map((match) => match[1] ?? '');
   const inlineScript = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
     .map((match) => match[1] ?? '')
     .join('\n');
@@ -210,7 +210,9 @@ try {
   const css = sum(await Promise.all(styleSheets.map(measure)));
 
   console.log('production build (vite build), sizes of the files written; gzip level 9, brotli 11');
-  console.log(`goal: at most ${formatKiB(GOAL_GZIP_BYTES)} gzip of JS before the first focused control`);
+  console.log(
+    `goal: at most ${formatKiB(GOAL_GZIP_BYTES)} gzip of JS before the first focused control`,
+  );
   console.log('\nloaded by index.html');
   for (const fileName of initial) report(`  ${fileName}`, formatSizes(await measure(fileName)));
   report('  inline start-up guard in index.html', formatSizes(sizesOf(Buffer.from(inlineScript))));

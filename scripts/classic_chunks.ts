@@ -91,7 +91,10 @@ function directoryOf(fileName: string): string {
 }
 
 /** The chunks `chunk` needs loaded before it runs, itself excluded, entries excluded. */
-function staticDependencies(chunk: OutputChunk, chunks: ReadonlyMap<string, OutputChunk>): string[] {
+function staticDependencies(
+  chunk: OutputChunk,
+  chunks: ReadonlyMap<string, OutputChunk>,
+): string[] {
   const found = new Set<string>();
   const visit = (fileName: string): void => {
     const dependency = chunks.get(fileName);
@@ -138,7 +141,8 @@ export function classicChunks(): Plugin {
         const rewritten = new Set<string>();
         const code = chunk.code.replace(DYNAMIC_IMPORT, (_match, _quote, name: string) => {
           const target = byBaseName.get(name);
-          if (!target) this.error(`${chunk.fileName} imports ${name}, which the build did not write`);
+          if (!target)
+            this.error(`${chunk.fileName} imports ${name}, which the build did not write`);
           rewritten.add(target.fileName);
           const dependencies = staticDependencies(target, chunks);
           return `${IMPORT_CHUNK}(${JSON.stringify(name)}, ${JSON.stringify(dependencies)})`;
