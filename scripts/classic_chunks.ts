@@ -158,9 +158,12 @@ export function classicChunks(): Plugin {
           }
         }
         const id = JSON.stringify(baseName(chunk.fileName));
+        // The factory in parentheses: engines compile such a function at once instead of
+        // pre-parsing it and parsing it again when it runs, which it does straight away.
+        const factory = `(function (${FACTORY_PARAMETERS}) {\n${code}\n})`;
         chunk.code = chunk.isEntry
-          ? `(function () {\n${LOADER}\nwindow.${DEFINE_CHUNK_GLOBAL}(${id}, function (${FACTORY_PARAMETERS}) {\n${code}\n});\nrequire(${id});\n})();\n`
-          : `window.${DEFINE_CHUNK_GLOBAL}(${id}, function (${FACTORY_PARAMETERS}) {\n${code}\n});\n`;
+          ? `(function () {\n${LOADER}\nwindow.${DEFINE_CHUNK_GLOBAL}(${id}, ${factory});\nrequire(${id});\n})();\n`
+          : `window.${DEFINE_CHUNK_GLOBAL}(${id}, ${factory});\n`;
       }
     },
   };
