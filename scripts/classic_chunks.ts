@@ -107,6 +107,17 @@ function staticDependencies(
   return [...found].map(baseName);
 }
 
+/** A chunk's code as its classic script: the entry with the loader in front, others defining. */
+function wrapChunk(isEntry: boolean, fileName: string, code: string): string {
+  const id = JSON.stringify(fileName);
+  // The factory in parentheses: engines compile such a function at once instead of pre-parsing
+  // it and parsing it again when it runs, which it does straight away.
+  const factory = `(function (${FACTORY_PARAMETERS}) {\n${code}\n})`;
+  return isEntry
+    ? `(function () {\n${LOADER}\nwindow.${DEFINE_CHUNK_GLOBAL}(${id}, ${factory});\nrequire(${id});\n})();\n`
+    : `window.${DEFINE_CHUNK_GLOBAL}(${id}, ${factory});\n`;
+}
+
 /**
  * Turns a CommonJS code-split build into classic scripts: the entry runs at once with the loader
  * in front of it, every other chunk defines itself through `__vantiroDefineChunk` when its script
@@ -118,6 +129,11 @@ export function classicChunks(): Plugin {
   return {
     name: 'vantiro-classic-chunks',
     apply: 'build',
+    // The wrapping happens after the file names are hashed: a changed loader or wrapper must
+    // still give new names, or a cache would pair an old script with a new one.
+    augmentChunkHash() {
+      return LOADER + wrapChunk.toString();
+    },
     generateBundle(options, bundle: OutputBundle) {
       if (options.format !== 'cjs') {
         this.error(`classic chunks are made from the CommonJS output, not ${options.format}`);
@@ -157,13 +173,7 @@ export function classicChunks(): Plugin {
             this.error(`${chunk.fileName} requires ${name}, which the build did not write`);
           }
         }
-        const id = JSON.stringify(baseName(chunk.fileName));
-        // The factory in parentheses: engines compile such a function at once instead of
-        // pre-parsing it and parsing it again when it runs, which it does straight away.
-        const factory = `(function (${FACTORY_PARAMETERS}) {\n${code}\n})`;
-        chunk.code = chunk.isEntry
-          ? `(function () {\n${LOADER}\nwindow.${DEFINE_CHUNK_GLOBAL}(${id}, ${factory});\nrequire(${id});\n})();\n`
-          : `window.${DEFINE_CHUNK_GLOBAL}(${id}, ${factory});\n`;
+        chunk.code = wrapChunk(chunk.isEntry, baseName(chunk.fileName), code);
       }
     },
   };
