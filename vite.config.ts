@@ -7,6 +7,7 @@ import { configDefaults } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { keepBackdropFilter } from './scripts/backdrop_filter.mjs';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { classicChunks } from './scripts/classic_chunks.ts';
 import { buildTarget, oldestChromium, targetBrowsers } from './scripts/build_target.mjs';
 import { packedDefinitions, packedEnvText } from './scripts/packed_configuration.mjs';
 import {
@@ -155,6 +156,18 @@ function classicScriptEntry(): Plugin {
   };
 }
 
+/**
+ * Whether an `import.meta` that the CommonJS output empties is Vite's own: its preload helper and
+ * the `import.meta.url` it adds to each dynamic import read it for module preloading, which is
+ * off. One written in the app's source still warns.
+ */
+function isPreloadImportMeta(id: string | undefined): boolean {
+  if (id === undefined) return false;
+  if (id.includes('vite/preload-helper')) return true;
+  const source = readOptional(id.split('?')[0] ?? id);
+  return source !== null && !/import\.meta(?!\.env\b)/.test(source);
+}
+
 const chromium = findChromium();
 
 /** Tests that SIGKILL and restart child processes many times over. */
@@ -170,6 +183,7 @@ export default defineConfig({
     pageTemplate(),
     classicScriptEntry(),
     keepBackdropFilter(),
+    classicChunks(),
   ],
   // Relative asset paths: the build runs from any sub-path and from a packaged app's folder.
   base: './',
@@ -184,11 +198,16 @@ export default defineConfig({
     modulePreload: false,
     // The style sheet stays a file of its own rather than being injected by the script.
     cssCodeSplit: false,
-    // One script by design (hls.js apart): its size is expected, not a chunking mistake.
+    // The entry is one script by design: its size is expected, not a chunking mistake.
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
-      // One classic script: a module script or a dynamic import fails from `file://`.
-      output: { format: 'iife', codeSplitting: false },
+      // Classic scripts: a module script or a dynamic import fails from `file://`. The chunks
+      // come out as CommonJS, which classicChunks() turns into scripts and a loader of its own.
+      output: { format: 'cjs', codeSplitting: true },
+      onLog(level, log, handler) {
+        if (log.code === 'EMPTY_IMPORT_META' && isPreloadImportMeta(log.id)) return;
+        handler(level, log);
+      },
     },
   },
   css: {

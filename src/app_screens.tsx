@@ -6,8 +6,10 @@ import { EventHistoryScreen } from './features/history/event_history_screen';
 import { HomeScreen } from './features/home/home_screen';
 import { LiveViewScreen } from './features/live/live_view_screen';
 import { NotificationOverlay } from './features/notification/notification_overlay';
-import { OnboardingWelcomeScreen } from './features/onboarding/onboarding_welcome_screen';
-import { PermissionsOnboardingScreen } from './features/onboarding/permissions/permissions_onboarding_screen';
+import {
+  LazyOnboardingWelcomeScreen,
+  LazyPermissionsOnboardingScreen,
+} from './features/onboarding/first_run_loader';
 import { SettingsScreen } from './features/settings/settings_screen';
 import type { Platform } from './platform/platform';
 import type { ConnectionManager } from './services/connection_manager';
@@ -49,9 +51,9 @@ export function appScreens(
 ): AppScreens<AppEventSourceManager, ConnectionManager> {
   const { sourceManager, connectionManager } = services;
   return {
-    welcome: ({ onFinished }) => <OnboardingWelcomeScreen onFinished={onFinished} />,
+    welcome: ({ onFinished }) => <LazyOnboardingWelcomeScreen onFinished={onFinished} />,
     permissions: ({ ringConnected, onFinished }) => (
-      <PermissionsOnboardingScreen ringConnected={ringConnected} onFinished={onFinished} />
+      <LazyPermissionsOnboardingScreen ringConnected={ringConnected} onFinished={onFinished} />
     ),
     home: () => (
       <HomeScreen

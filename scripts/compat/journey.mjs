@@ -248,3 +248,18 @@ export async function runMissingScriptCheck(client, { appUrl }) {
   );
   return { steps: ['the could-not-start message is shown'] };
 }
+
+/**
+ * A build whose first-run chunk does not load: the first run shows the error of a screen that did
+ * not load, with "Retry" focused, rather than a blank page.
+ */
+export async function runMissingChunkCheck(client, { appUrl }) {
+  const page = new EnginePage(client);
+  await page.open(appUrl);
+  await page.waitFor(
+    headingShown('This screen did not load'),
+    'the error of a screen that did not load',
+  );
+  await page.waitFor(focusedStartsWith('Retry'), 'Retry focused');
+  return { steps: ['the did-not-load error is shown', 'Retry has focus'] };
+}

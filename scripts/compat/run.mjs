@@ -15,6 +15,7 @@ import {
   runBelowTargetCheck,
   runInsecurePageCheck,
   runJourney,
+  runMissingChunkCheck,
   runMissingScriptCheck,
 } from './journey.mjs';
 import { serveDirectory } from './static_server.mjs';
@@ -193,6 +194,17 @@ async function main() {
       if (oldest) await run(oldest, broken, 'with the app file missing', runMissingScriptCheck);
     } finally {
       await broken.close();
+    }
+    // The same build with the first-run screens' chunk missing, on the oldest engine.
+    const chunkless = await serveDirectory(dist, '/apps/vantiro/', (path) =>
+      /^assets\/first_run_screens-.*\.js$/.test(path),
+    );
+    try {
+      if (oldest) {
+        await run(oldest, chunkless, 'with the first-run chunk missing', runMissingChunkCheck);
+      }
+    } finally {
+      await chunkless.close();
     }
   } finally {
     await stopCloud();

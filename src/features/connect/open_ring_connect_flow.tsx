@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { NavigatorState } from '../../widgets/navigator';
-import { ConnectRingScreen } from '../onboarding/connect_ring_screen';
+import { LazyConnectRingScreen } from '../onboarding/first_run_loader';
 
 /** Builds the Ring connect page; tests pass their own. */
 export type ConnectRingPageBuilder = (connectionManager: ConnectionManager) => ReactNode;
 
 // The Ring connect screen reads the connection manager from the app's services.
-const defaultConnectRingPage: ConnectRingPageBuilder = () => <ConnectRingScreen />;
+const defaultConnectRingPage: ConnectRingPageBuilder = () => <LazyConnectRingScreen />;
 
 /**
  * The Ring connect flow of the home, history, settings and connect camera screens: pushes the
