@@ -53,6 +53,8 @@ const noSession: RingProviderAuth = {
   connectWithManualEntry: unavailable,
   cancelPendingConnect: () => undefined,
   restoreSession: unavailable,
+  loadStoredSession: unavailable,
+  renewStoredSession: unavailable,
   verifyDeviceStillTrusted: unavailable,
   updateStoredAccountId: unavailable,
   getValidAccessToken: unavailable,

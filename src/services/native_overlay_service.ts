@@ -1,3 +1,4 @@
+import { SharedInstance } from '../core/shared_instance';
 import { debugTrace } from '../core/debug_trace';
 import { AutoDismissOption } from '../models/app_settings';
 import type { DoorbellEvent } from '../models/doorbell_event';
@@ -9,7 +10,6 @@ import {
   type MethodCall,
   type NativeHostMessenger,
 } from '../platform/native_host_messenger';
-import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
 import { SettingsService } from './settings_service';
 
@@ -24,26 +24,28 @@ export interface OverlaySettingsSource {
   readonly settings: Pick<SettingsService['settings'], 'autoDismiss' | 'notificationPosition'>;
 }
 
+const sharedNativeOverlayService = new SharedInstance<NativeOverlayService>('NativeOverlayService');
+
 /**
  * The app's side of the native pop-up: pop-up and live-preview requests, the overlay-session
  * check and the host's request to open live view. Outgoing calls never reject; failures are
  * logged (or read as false). The static members act on the shared instance.
  */
 export class NativeOverlayService {
-  private static shared: NativeOverlayService | undefined;
 
-  /** The shared instance, created on first use over the configured platform and settings. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): NativeOverlayService {
-    NativeOverlayService.shared ??= new NativeOverlayService(
-      currentPlatform().messenger,
-      SettingsService.instance,
-    );
-    return NativeOverlayService.shared;
+    return sharedNativeOverlayService.get();
   }
 
-  /** Forgets the shared instance, so the next use builds a fresh one. */
+  /** Makes `service` the instance that {@link NativeOverlayService.instance} returns. */
+  static provideInstance(service: NativeOverlayService): void {
+    sharedNativeOverlayService.provide(service);
+  }
+
+  /** Forgets the provided instance. */
   static resetInstanceForTesting(): void {
-    NativeOverlayService.shared = undefined;
+    sharedNativeOverlayService.clear();
   }
 
   /** See the instance method. */

@@ -1,15 +1,11 @@
+import { SharedInstance } from '../core/shared_instance';
 import { ValueNotifier } from '../core/change_notifier';
 import { debugTrace } from '../core/debug_trace';
 import type { StreamSubscription } from '../core/stream_controller';
 import type { DoorbellEvent } from '../models/doorbell_event';
 import type { Clock } from '../platform/clock';
-import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
 import type { EventSource } from './event_sources/event_source';
-import { liveViewActive } from './live_view_active';
-import { NativeOverlayService } from './native_overlay_service';
-import { SettingsService } from './settings_service';
-import { SilentModeService } from './silent_mode_service';
 
 /**
  * Events with the same cool-down key within this window of the last one that passed are dropped,
@@ -40,6 +36,8 @@ export interface NotificationServiceDependencies {
   readonly clock: Clock;
 }
 
+const sharedNotificationService = new SharedInstance<NotificationService>('NotificationService');
+
 /**
  * Accepts or drops the events of the active source and turns them into pop-ups: the duplicate
  * cool-down, the recording hook, the silent-mode and live-view hold-backs, then the in-app
@@ -52,7 +50,6 @@ export interface NotificationServiceDependencies {
  * Previews ignore it, so the settings screen can still show what a pop-up looks like.
  */
 export class NotificationService {
-  private static shared: NotificationService | undefined;
 
   /** The event the in-app pop-up shows; listeners are told on every change. */
   readonly activeEvent = new ValueNotifier<DoorbellEvent | undefined>(undefined);
@@ -73,27 +70,19 @@ export class NotificationService {
 
   constructor(private readonly dependencies: NotificationServiceDependencies) {}
 
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService({
-      overlay: { showVantiroup: (event) => NativeOverlayService.showVantiroup(event) },
-      silentMode: {
-        get state() {
-          return SilentModeService.instance.state;
-        },
-      },
-      liveViewActive: () => liveViewActive.value,
-      settings: {
-        get settings() {
-          return SettingsService.instance.settings;
-        },
-      },
-      clock: currentPlatform().clock,
-    });
-    return NotificationService.shared;
+    return sharedNotificationService.get();
   }
 
+  /** Makes `service` the instance that {@link NotificationService.instance} returns. */
+  static provideInstance(service: NotificationService): void {
+    sharedNotificationService.provide(service);
+  }
+
+  /** Forgets the provided instance. */
   static resetInstanceForTesting(): void {
-    NotificationService.shared = undefined;
+    sharedNotificationService.clear();
   }
 
   /** True from `preview` until `dismissNotification`. */

@@ -1,10 +1,9 @@
-import { useContext, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { DoorbellEventType } from '../models/doorbell_event';
 import type { FileSystem } from '../platform/file_system';
 import { filePathOf } from '../platform/image_reference';
 import { withOpacity } from '../theme/app_colors';
 import { EventTypeBadge } from './event_type_badge';
-import { FileSystemContext } from './file_system_context';
 import { useTvScale } from './tv_scale';
 import './history_thumbnail.css';
 
@@ -35,8 +34,8 @@ export interface HistoryThumbnailProps {
   readonly eventType: DoorbellEventType;
   /** Edge length in design units (84 in history rows, 64 in recent activity). */
   readonly size: number;
-  /** Where the file is read; the `FileSystemContext` when absent. */
-  readonly fileSystem?: FileSystem;
+  /** Where the file is read. */
+  readonly fileSystem: FileSystem;
 }
 
 type ImageState =
@@ -163,22 +162,17 @@ export function HistoryThumbnail({
   fileSystem,
 }: HistoryThumbnailProps) {
   const { factor } = useTvScale();
-  const provided = useContext(FileSystemContext);
   const path = HistoryThumbnail.fileFor(snapshotUri);
-  const files = fileSystem ?? provided;
-  if (path !== undefined && !files) {
-    throw new Error('HistoryThumbnail needs a fileSystem prop or a <FileSystemContext> above it.');
-  }
   const edge = size * factor;
   return (
     <div className="vt-thumbnail" style={{ width: edge, height: edge, borderRadius: 14 * factor }}>
-      {path === undefined || !files ? (
+      {path === undefined ? (
         <Fallback eventType={eventType} factor={factor} />
       ) : (
         <ThumbnailImage
           key={path}
           path={path}
-          fileSystem={files}
+          fileSystem={fileSystem}
           eventType={eventType}
           factor={factor}
         />

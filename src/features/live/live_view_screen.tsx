@@ -26,8 +26,6 @@ export const TALK_PANEL_MS = 220;
 
 /** Props of `LiveViewScreen`. */
 export interface LiveViewScreenProps {
-  /** Where sessions and snapshots come from. */
-  readonly eventSource: LiveViewSource;
   /** The Ring device to watch; absent means the first device. */
   readonly deviceId?: string | undefined;
   /** The name to show until the session names the device. */
@@ -36,19 +34,19 @@ export interface LiveViewScreenProps {
 
 /**
  * One Ring camera's live video, full screen. Its session (see `LiveViewSessionController`)
- * prepares the stream through the Ring source, plays it in the host's player view and follows
+ * prepares the stream through the services' Ring source, plays it in the host's player view and follows
  * the player's states; until the video plays, the camera's latest stored snapshot shows under a
  * connecting card, and failures show an error card with Retry. Back closes the Two-Way Talk
  * panel first, then the screen. `liveViewActive` is held from opening until the screen leaves
  * by any route.
  */
-export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewScreenProps) {
+export function LiveViewScreen({ deviceId, cameraName }: LiveViewScreenProps) {
   const services = useAppServices();
-  const { liveView, history, messenger, fileSystem } = services;
+  const { liveView, history, messenger, fileSystem, ringSource } = services;
   const [controller] = useState(
     () =>
       new LiveViewSessionController({
-        eventSource,
+        eventSource: ringSource,
         player: liveView,
         history,
         deviceId,

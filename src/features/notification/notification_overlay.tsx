@@ -14,8 +14,6 @@ import { useTvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useAppServices } from '../app_services';
-import type { LiveViewSource } from '../live/live_view_source';
-import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
 import { runPopupAnimation } from './popup_animation';
 import { PopupCardController } from './popup_card_controller';
 import { DoorbellPopup } from './widgets/doorbell_popup';
@@ -31,8 +29,6 @@ const cardMarkers = { [FOCUS_ID_ATTRIBUTE]: POPUP_CARD_FOCUS_ID, [FOCUS_LAYER_AT
 export interface NotificationOverlayProps {
   /** The home screen, which the card floats above. */
   readonly child: ReactNode;
-  /** Holds the Ring source that the card's Live View opens. */
-  readonly eventSourceManager: { readonly ringSource: LiveViewSource };
 }
 
 /**
@@ -41,8 +37,8 @@ export interface NotificationOverlayProps {
  * slides the card in at the chosen corner, hides it after the chosen auto-dismiss time, and
  * takes the back key to dismiss a visible card while the home screen is on top.
  */
-export function NotificationOverlay({ child, eventSourceManager }: NotificationOverlayProps) {
-  const { notifications, settings, silentMode } = useAppServices();
+export function NotificationOverlay({ child }: NotificationOverlayProps) {
+  const { notifications, settings, silentMode, screens } = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
   const scale = useTvScale();
@@ -156,9 +152,9 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
   };
 
   const onSilentMode = useCallback(async () => {
-    await showSilentModeDialog(navigator, silentMode);
+    await screens.showSilentModeDialog(navigator);
     if (mounted.current && silentMode.state.enabled) controller.dismiss();
-  }, [mounted, navigator, silentMode, controller]);
+  }, [mounted, navigator, silentMode, controller, screens]);
 
   return (
     <div
@@ -175,7 +171,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
                 <DoorbellPopup
                   event={shown.event}
                   scale={scale}
-                  eventSourceManager={eventSourceManager}
                   onDismiss={() => controller.dismiss()}
                   onSilentMode={() => void onSilentMode()}
                 />

@@ -18,10 +18,7 @@ import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
-import {
-  openRingConnectFlow,
-  type ConnectRingPageBuilder,
-} from '../connect/open_ring_connect_flow';
+import { openRingConnectFlow } from '../connect/open_ring_connect_flow';
 import { PageScaffold } from '../connect/page_scaffold';
 import {
   CheckCircleIcon,
@@ -49,17 +46,6 @@ import './settings_screen.css';
 /** The storage limit shown on the card, in megabytes: the manager's cap. */
 const STORAGE_LIMIT_MB = STORAGE_CAP_BYTES / BYTES_PER_MEGABYTE;
 
-/** What the settings screen needs of the event source manager. */
-export type SettingsEventSources = Pick<EventSourceManager, 'previewNotification' | 'diagnostics'>;
-
-/** Props of `SettingsScreen`. */
-export interface SettingsScreenProps {
-  readonly eventSourceManager: SettingsEventSources;
-  readonly connectionManager: ConnectionManager;
-  /** The Ring connect page; the onboarding's connect screen when absent. */
-  readonly connectRingPage?: ConnectRingPageBuilder;
-}
-
 /**
  * The settings page: General (notifications, pop-up duration and corner), Camera Providers
  * (provider choice; Ring connect, reconnect and disconnect), Preview, Storage (usage and a
@@ -67,14 +53,17 @@ export interface SettingsScreenProps {
  * services on each render; it re-renders when the settings, the connection or the storage
  * manager notify.
  */
-export function SettingsScreen({
-  eventSourceManager,
-  connectionManager,
-  connectRingPage,
-}: SettingsScreenProps) {
+export function SettingsScreen() {
   const scale = useTvScale();
   const navigator = useNavigator();
-  const { settings: settingsService, storage, deviceInfo } = useAppServices();
+  const {
+    settings: settingsService,
+    storage,
+    deviceInfo,
+    connectionManager,
+    sourceManager: eventSourceManager,
+    screens,
+  } = useAppServices();
   const settings = useListenable(settingsService, (service) => service.settings);
   const ringConnected = useListenable(
     connectionManager,
@@ -98,8 +87,7 @@ export function SettingsScreen({
   }, [mounted, storage]);
 
   const icon = 24 * scale.factor;
-  const _connectRing = () =>
-    void openRingConnectFlow(navigator, connectionManager, connectRingPage);
+  const _connectRing = () => void openRingConnectFlow(navigator, screens.connectRing());
 
   const _disconnectRing = async () => {
     const confirmed = await confirmDisconnect(navigator, icon);

@@ -3,11 +3,8 @@ import { useListenable } from '../../widgets/use_listenable';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { useTvScale } from '../../widgets/tv_scale';
-import { useAppServices } from '../app_services';
+import { NOTIFICATIONS_STATUS_FOCUS_ID, useAppServices } from '../app_services';
 import { showSilentModeDialog } from './silent_mode_dialog';
-
-/** The focus id of the status pill, which the home's top bar names. */
-export const NOTIFICATIONS_STATUS_FOCUS_ID = 'notifications-status';
 
 /** The look of the status pill. */
 interface StatusChip {

@@ -115,6 +115,8 @@ export type RingProviderAuth = Pick<
   | 'connectWithManualEntry'
   | 'cancelPendingConnect'
   | 'restoreSession'
+  | 'loadStoredSession'
+  | 'renewStoredSession'
   | 'verifyDeviceStillTrusted'
   | 'updateStoredAccountId'
   | 'getValidAccessToken'
@@ -142,13 +144,13 @@ export type RingPreviewOverlay = Pick<
   'isOverlaySessionActive' | 'startWhepLivePreview' | 'updateLiveStream'
 >;
 
-/** Collaborators of a provider beyond the Ring services; each defaults to the shared one. */
+/** Collaborators of a provider beyond the Ring services. */
 export interface RingProviderOptions {
-  readonly fileSystem?: FileSystem;
-  readonly storagePaths?: StoragePaths;
-  readonly overlay?: RingPreviewOverlay;
+  readonly fileSystem: FileSystem;
+  readonly storagePaths: StoragePaths;
+  readonly overlay: RingPreviewOverlay;
   /** True while a full-screen live view runs. */
-  readonly isLiveViewActive?: () => boolean;
+  readonly isLiveViewActive: () => boolean;
 }
 
 /**
@@ -158,17 +160,14 @@ export interface RingProviderOptions {
 export const SNAPSHOT_URI_CACHE_LIMIT = 500;
 /** How long a pop-up waits for its snapshot before it goes out without one. */
 export const SNAPSHOT_WAIT_MS = 8_000;
+/**
+ * How long the background check of a session resumed at start-up waits for the device list
+ * before it starts the event stream without it; a list that comes later still applies.
+ */
+export const RESUMED_DEVICE_LIST_LIMIT_MS = 5_000;
 const FALLBACK_CAMERA_NAME = 'Ring Camera';
 const DEVICE_ID_MARKER = '.ring.device.';
 const ACCOUNT_ID_MARKER = '.ring.account.';
-
-/** The shared overlay, looked up on each use so that tests may replace it. */
-const sharedOverlay: RingPreviewOverlay = {
-  isOverlaySessionActive: () => NativeOverlayService.isOverlaySessionActive(),
-  startWhepLivePreview: (token, apiBaseUrl, deviceId) =>
-    NativeOverlayService.startWhepLivePreview(token, apiBaseUrl, deviceId),
-  updateLiveStream: (url, deviceId) => NativeOverlayService.updateLiveStream(url, deviceId),
-};
 
 /**
  * The one object through which the app uses Ring: links and restores the account, publishes the
@@ -196,12 +195,14 @@ export class RingProvider {
   private connectAttempt = 0;
   /** Number of the latest attempt that the user left. */
   private cancelledConnectAttempt = 0;
+  /** The background check of a session resumed from storage, while it runs. */
+  private storedSessionCheck: Promise<void> | undefined;
 
   constructor(
     readonly apiService: RingProviderApi,
     readonly authService: RingProviderAuth,
     readonly eventStreamClient: RingProviderStream,
-    options: RingProviderOptions = {},
+    options: RingProviderOptions,
   ) {
     this.options = options;
     // The provider lives as long as the process (and its auth service): never removed.
@@ -236,19 +237,19 @@ export class RingProvider {
   }
 
   private get fileSystem(): FileSystem {
-    return this.options.fileSystem ?? currentPlatform().fileSystem;
+    return this.options.fileSystem;
   }
 
   private get storagePaths(): StoragePaths {
-    return this.options.storagePaths ?? StoragePaths.instance;
+    return this.options.storagePaths;
   }
 
   private get overlay(): RingPreviewOverlay {
-    return this.options.overlay ?? sharedOverlay;
+    return this.options.overlay;
   }
 
   private isLiveViewActive(): boolean {
-    return (this.options.isLiveViewActive ?? (() => liveViewActive.value))();
+    return this.options.isLiveViewActive();
   }
 
   // ------------------------------------------------------------------ connection
@@ -367,7 +368,69 @@ export class RingProvider {
     try {
       await this.authService.restoreSession();
       if (!this.authService.isAuthenticated) return;
+    } catch (error) {
+      this._storedSessionFailed(error);
+      return;
+    }
+    await this._confirmStoredSession(() => true, () => this.loadDevices());
+  }
+
+  /**
+   * Start-up's restore, which never waits on the network: a stored session shows as connected
+   * at once, from the stored tokens alone, and is checked in the background as
+   * {@link restoreStoredSessionIfAvailable} checks it (renewal, trust, account id, then the
+   * cameras, waited for at most {@link RESUMED_DEVICE_LIST_LIMIT_MS}). The check's outcome is
+   * published as any later state change: a refused TV disconnects, a failure shows
+   * disconnected, the cameras update the device count. Never rejects.
+   */
+  async resumeStoredSession(): Promise<void> {
+    try {
+      if (!(await this.authService.loadStoredSession())) return;
+    } catch (error) {
+      this._storedSessionFailed(error);
+      return;
+    }
+    this._publishConnected(nonEmpty(this.authService.tokens?.accountId));
+    const attempt = this.connectAttempt;
+    // A link, disconnect or revoked session meanwhile is newer than what the check found.
+    const mayPublish = () => attempt === this.connectAttempt && this._state.phase === 'connected';
+    const check = (async () => {
+      try {
+        await this.authService.renewStoredSession();
+      } catch (error) {
+        if (mayPublish()) this._storedSessionFailed(error);
+        return;
+      }
+      if (!this.authService.isAuthenticated) {
+        if (mayPublish()) this._publish(RingConnectionState.reset);
+        return;
+      }
+      await this._confirmStoredSession(mayPublish, () =>
+        withTimeout(this.loadDevices(), RESUMED_DEVICE_LIST_LIMIT_MS),
+      );
+    })().finally(() => {
+      if (this.storedSessionCheck === check) this.storedSessionCheck = undefined;
+    });
+    this.storedSessionCheck = check;
+  }
+
+  /** Settles when the background check of a resumed session has finished; at once without one. */
+  whenStoredSessionChecked(): Promise<void> {
+    return this.storedSessionCheck ?? Promise.resolve();
+  }
+
+  /**
+   * The network half of a restore, with the session already loaded: the trust check, the
+   * account id, the cameras (through `loadCameras`), then the event stream and the connected
+   * state. Publishes only while `mayPublish` holds. Never rejects.
+   */
+  private async _confirmStoredSession(
+    mayPublish: () => boolean,
+    loadCameras: () => Promise<unknown>,
+  ): Promise<void> {
+    try {
       const trusted = await this.authService.verifyDeviceStillTrusted();
+      if (!mayPublish()) return;
       if (trusted === false) {
         await this.disconnect();
         return;
@@ -377,26 +440,36 @@ export class RingProvider {
         accountId = nonEmpty(await this.apiService.fetchAccountId());
         if (accountId !== undefined) await this.authService.updateStoredAccountId(accountId);
       }
-      await this.loadDevices();
+      await loadCameras();
+      if (!mayPublish()) return;
+      this.storedSessionCheck = undefined;
       this._ensureEventStreamRunning();
-      this._publish(
-        this._state.copyWith({
-          phase: 'connected',
-          message: 'Connected to Ring',
-          accountId,
-          deviceCount: this._devices.length,
-        }),
-      );
+      this._publishConnected(accountId);
     } catch (error) {
-      AppLogger.error('[Ring] Session restore failed', error);
-      this._publish(
-        this._state.copyWith({
-          phase: 'disconnected',
-          message: 'Disconnected from Ring',
-          deviceCount: 0,
-        }),
-      );
+      if (mayPublish()) this._storedSessionFailed(error);
     }
+  }
+
+  private _publishConnected(accountId: string | undefined): void {
+    this._publish(
+      this._state.copyWith({
+        phase: 'connected',
+        message: 'Connected to Ring',
+        accountId,
+        deviceCount: this._devices.length,
+      }),
+    );
+  }
+
+  private _storedSessionFailed(error: unknown): void {
+    AppLogger.error('[Ring] Session restore failed', error);
+    this._publish(
+      this._state.copyWith({
+        phase: 'disconnected',
+        message: 'Disconnected from Ring',
+        deviceCount: 0,
+      }),
+    );
   }
 
   /** Discovers the account's cameras; a failure keeps and returns the previous list. */
@@ -425,7 +498,10 @@ export class RingProvider {
    * starts it instead, without delay.
    */
   _ensureEventStreamRunning(): void {
-    if (this.authService.isAuthenticated) this.eventStreamClient.start();
+    // A resumed session starts the stream once its background check has passed.
+    if (this.authService.isAuthenticated && this.storedSessionCheck === undefined) {
+      this.eventStreamClient.start();
+    }
     if (this.eventSubscription !== undefined) return;
     this.eventSubscription = this.eventStreamClient.events.listen(
       (event) => {
@@ -448,6 +524,8 @@ export class RingProvider {
   async activateForProvider(): Promise<void> {
     if (!this.authService.isAuthenticated) return;
     this._ensureEventStreamRunning();
+    // The check of a resumed session discovers the cameras itself, without holding start-up.
+    if (this.storedSessionCheck !== undefined) return;
     if (this._devices.length === 0) await this.loadDevices();
     const deviceCount = this._devices.length;
     if (this._state.phase === 'connected') {
@@ -715,9 +793,9 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined>
 /**
  * Builds the provider and its services from the configuration as it is now: the secure token
  * storage, the auth service over `deviceId`, the API client with its own HTTP client and the
- * event stream client.
+ * event stream client; `options` are the app's collaborators, built by start-up.
  */
-export function createRingProvider(deviceId: string): RingProvider {
+export function createRingProvider(deviceId: string, options: RingProviderOptions): RingProvider {
   const config = RingConfig.fromEnvironment();
   const storage = new SecureRingTokenStorage({
     primaryKey: 'ring_oauth_tokens',
@@ -730,7 +808,7 @@ export function createRingProvider(deviceId: string): RingProvider {
     currentPlatform().createHttpClient(),
     () => authService.deviceId,
   );
-  return new RingProvider(apiService, authService, eventStreamClient);
+  return new RingProvider(apiService, authService, eventStreamClient, options);
 }
 
 /** Restores the stored Ring session when Ring is configured; otherwise does nothing. */

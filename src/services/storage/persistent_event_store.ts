@@ -1,3 +1,4 @@
+import { SharedInstance } from '../../core/shared_instance';
 import { debugTrace } from '../../core/debug_trace';
 import {
   DoorbellHistoryEntry,
@@ -6,7 +7,6 @@ import {
 } from '../../models/doorbell_event';
 import type { Clock } from '../../platform/clock';
 import { dirName, type FileSystem } from '../../platform/file_system';
-import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
 import { mergeHistoryEntry } from '../history_entry_merge';
 import { StoragePaths } from './storage_paths';
@@ -23,6 +23,8 @@ export interface EventStorePruneResult {
 /** The result of a removal that removed nothing. */
 export const EMPTY_PRUNE_RESULT: EventStorePruneResult = { removed: 0, bytesFreed: 0 };
 
+const sharedPersistentEventStore = new SharedInstance<PersistentEventStore>('PersistentEventStore');
+
 /**
  * The event history on disk: one JSON object per line ("event_history.jsonl"), each the event's
  * JSON form plus its "source". Operations run one at a time in call order; a damaged line costs
@@ -31,7 +33,6 @@ export const EMPTY_PRUNE_RESULT: EventStorePruneResult = { removed: 0, bytesFree
  * new file. Apart from `_locked`'s own result, nothing here throws to its caller.
  */
 export class PersistentEventStore {
-  private static shared: PersistentEventStore | undefined;
 
   /** Completion of the most recently queued operation; never rejects. */
   private _tail: Promise<void> = Promise.resolve();
@@ -42,20 +43,19 @@ export class PersistentEventStore {
     private readonly clock: Clock,
   ) {}
 
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): PersistentEventStore {
-    if (!PersistentEventStore.shared) {
-      const platform = currentPlatform();
-      PersistentEventStore.shared = new PersistentEventStore(
-        platform.fileSystem,
-        StoragePaths.instance,
-        platform.clock,
-      );
-    }
-    return PersistentEventStore.shared;
+    return sharedPersistentEventStore.get();
   }
 
+  /** Makes `service` the instance that {@link PersistentEventStore.instance} returns. */
+  static provideInstance(service: PersistentEventStore): void {
+    sharedPersistentEventStore.provide(service);
+  }
+
+  /** Forgets the provided instance. */
   static resetInstanceForTesting(): void {
-    PersistentEventStore.shared = undefined;
+    sharedPersistentEventStore.clear();
   }
 
   /** Every readable stored entry, newest first; empty (and a log line) on failure. */

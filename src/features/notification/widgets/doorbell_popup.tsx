@@ -5,8 +5,6 @@ import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
 import { TimeFormatter } from '../../../widgets/time_formatter';
 import type { TvScale } from '../../../widgets/tv_scale';
 import { useAppServices } from '../../app_services';
-import { LiveViewScreen } from '../../live/live_view_screen';
-import type { LiveViewSource } from '../../live/live_view_source';
 import { CameraThumbnail } from './camera_thumbnail';
 import { LiveBadge } from './live_badge';
 import { BellOffIcon } from '../../../widgets/tv_icons';
@@ -21,8 +19,6 @@ export const PULSE_SCALE = 1.06;
 export interface DoorbellPopupProps {
   readonly event: DoorbellEvent;
   readonly scale: TvScale;
-  /** Holds the Ring source that the Live View button opens. */
-  readonly eventSourceManager: { readonly ringSource: LiveViewSource };
   /** Dismisses the pop-up (the notification service's `dismissNotification`). */
   readonly onDismiss: () => void;
   /** Opens the silent mode dialog and dismisses the pop-up when silent mode came on. */
@@ -36,11 +32,10 @@ export interface DoorbellPopupProps {
 export function DoorbellPopup({
   event,
   scale,
-  eventSourceManager,
   onDismiss,
   onSilentMode,
 }: DoorbellPopupProps) {
-  const { fileSystem } = useAppServices();
+  const { fileSystem, screens } = useAppServices();
   const navigator = useNavigator();
   const factor = scale.factor;
   const thumbnailRef = useRef<HTMLDivElement>(null);
@@ -57,11 +52,7 @@ export function DoorbellPopup({
   const openLiveView = () => {
     // The card stays: it sits under the new page until its timer ends.
     void navigator.push(
-      <LiveViewScreen
-        eventSource={eventSourceManager.ringSource}
-        deviceId={event.deviceId}
-        cameraName={event.cameraName}
-      />,
+      screens.liveView({ deviceId: event.deviceId, cameraName: event.cameraName }),
     );
   };
 
