@@ -17,6 +17,7 @@ import { TestClock } from '../platform/testing/test_clock';
 import { createTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { ConnectionManager, UnsupportedOperationError } from './connection_manager';
 import { EventHistoryService } from './event_history_service';
+import { fillRecordingHook } from './event_recording';
 import { HomeAssistantEventSource } from './event_sources/home_assistant_event_source';
 import { RingEventSource } from './event_sources/ring_event_source';
 import { NotificationService } from './notification_service';
@@ -59,7 +60,6 @@ beforeEach(async () => {
       loadAll: () => Promise.resolve([]),
       mergeAll: () => Promise.resolve(),
     },
-    notifications,
     clock,
   );
   const api = new FakeProviderApi();
@@ -82,10 +82,8 @@ beforeEach(async () => {
   });
   const homeAssistantSource = new HomeAssistantEventSource();
   await history.initialize();
-  manager = new ConnectionManager(
-    { ringSource, homeAssistantSource },
-    { settings, onboarding, recordingSlot: notifications },
-  );
+  manager = new ConnectionManager({ ringSource, homeAssistantSource }, { settings, onboarding });
+  fillRecordingHook(notifications, history, manager);
   manager.initialize();
   notices = 0;
   manager.addListener(() => (notices += 1));

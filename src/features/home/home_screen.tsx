@@ -3,7 +3,7 @@ import type { Listenable } from '../../core/change_notifier';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { SilentModeService } from '../../services/silent_mode_service';
 import type { NextFocus } from '../../widgets/focus_engine';
-import { useNavigator, type NavigatorState } from '../../widgets/navigator';
+import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';

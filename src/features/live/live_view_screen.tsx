@@ -11,7 +11,6 @@ import { CameraIcon, CloseIcon } from '../../widgets/tv_icons';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useFileImageUrl } from '../notification/widgets/file_image_url';
-import type { LiveViewSource } from './live_view_source';
 import { LiveViewSessionController } from './live_view_session_controller';
 import { LiveViewStatusCards } from './live_view_status_card';
 import { NativeLiveView } from './native_live_view';

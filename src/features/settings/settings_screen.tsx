@@ -7,8 +7,6 @@ import {
   type StorageUsage,
 } from '../../models/storage_usage';
 import { AppLogger } from '../../services/app_logger';
-import type { ConnectionManager } from '../../services/connection_manager';
-import type { EventSourceManager } from '../../services/event_sources/event_source_manager';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
