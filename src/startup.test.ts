@@ -221,7 +221,12 @@ describe('runStartup', () => {
   });
 
   it('leads a stored session the backend no longer trusts to the linking screen after the check', async () => {
-    cloud.on('GET', '/api/v1/ring/session/tokens', { status: 403, json: { error: 'revoked' } });
+    let refuse: () => void = () => undefined;
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    cloud.on('GET', '/api/v1/ring/session/tokens', async () => {
+      await refused;
+      return { status: 403, json: { error: 'revoked' } };
+    });
     const platform = await nodePlatform(ringLines());
     await storePreviousRun(platform, 'mock');
     const run = await runStartup(platform);
@@ -230,6 +235,7 @@ describe('runStartup', () => {
     const notices: boolean[] = [];
     run.connectionManager.addListener(() => notices.push(run.connectionManager.isRingConnected));
 
+    refuse();
     await run.ringProvider.whenStoredSessionChecked();
 
     expect(run.ringProvider.state.phase).toBe('disconnected');

@@ -212,7 +212,7 @@ describe('Ring pairing actions', () => {
   });
 });
 
-it('dispose puts the history hook back', () => {
+it('tracks no more events once disposed; the history still records them', () => {
   manager.dispose();
   const event = DoorbellEvent.simulated(new Date(5_000));
   notifications.onEventRecorded?.(event, 'Ring');
