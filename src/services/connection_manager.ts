@@ -67,7 +67,7 @@ export class ConnectionManager extends ChangeNotifier {
   private readonly onboarding: ConnectionOnboarding;
   private ringSubscription: StreamSubscription | undefined;
   private removeSettingsListener: (() => void) | undefined;
-  private disposed = false;
+  private trackingStopped = false;
 
   constructor(
     readonly sourceManager: ManagedSources,
@@ -90,7 +90,7 @@ export class ConnectionManager extends ChangeNotifier {
 
   /** Stops following the settings and the Ring connection states. */
   override dispose(): void {
-    this.disposed = true;
+    this.trackingStopped = true;
     this.removeSettingsListener?.();
     this.removeSettingsListener = undefined;
     void this.ringSubscription?.cancel();
@@ -165,7 +165,7 @@ export class ConnectionManager extends ChangeNotifier {
    * previews and the mock are ignored.
    */
   record(event: DoorbellEvent, sourceLabel: string): void {
-    if (this.disposed || sourceLabel === PREVIEW_SOURCE_LABEL) return;
+    if (this.trackingStopped || sourceLabel === PREVIEW_SOURCE_LABEL) return;
     const provider =
       CameraProvider.values.find((candidate) => CameraProvider.label(candidate) === sourceLabel) ??
       'mock';
