@@ -8,17 +8,11 @@
 // Each unlinked sample is a fresh browser context (an empty profile); the linked samples are
 // fresh pages of one context that linked the dev account once by QR code, so every page starts
 // from the stored session. Every page grants notifications, so the permissions guide stays away.
-import type { ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { startDevCloud, type RunningDevCloud } from '../devcloud/dev_cloud';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
-import { buildApp, freePort, startPreview, stopPreview } from './support/app_preview';
+import type { Browser, BrowserContext, Page } from 'playwright';
+import type { RunningDevCloud } from '../devcloud/dev_cloud';
+import { startAppOnDevCloud } from './support/compose_app_on_dev_cloud';
 import { formatMs, median, quantile, report } from './support/stats';
-import { benchDirectory } from './support/temporary_directory';
 
-/** The port the committed configuration points the build at. */
-const DEV_CLOUD_PORT = 8765;
 /** Samples per case after one warm-up. */
 const REPEATS = 7;
 const STEP_TIMEOUT_MS = 30_000;
@@ -28,16 +22,18 @@ const FLOOR_PAGE = `<!doctype html><html><body style="background:#000">
 <button autofocus>Only control</button></body></html>`;
 
 /**
- * Page script: the time, from navigation start, of the first focus on a control, and that
- * control's text. Kept as text: tsx's helpers do not exist inside the page.
+ * Page script: the time, from navigation start, of the first focus on a control, that control's
+ * text, and when the deferred scripts had run (the app's script loaded and evaluated). Kept as text: tsx's helpers do not exist inside the page.
  */
 const RECORD_FIRST_FOCUS = `
 document.addEventListener('focusin', function onFocus(event) {
   const target = event.target;
   if (window.__coldStart !== undefined || !(target instanceof HTMLElement)) return;
   if (target.tagName !== 'BUTTON' && target.getAttribute('role') !== 'button') return;
+  const navigation = performance.getEntriesByType('navigation')[0];
   window.__coldStart = {
     focusedAtMs: performance.now(),
+    scriptsRunMs: navigation ? navigation.domContentLoadedEventStart : 0,
     label: (target.getAttribute('aria-label') || target.textContent || '').trim().slice(0, 40),
   };
   document.removeEventListener('focusin', onFocus, true);
@@ -46,6 +42,8 @@ document.addEventListener('focusin', function onFocus(event) {
 
 interface FirstFocus {
   readonly focusedAtMs: number;
+  /** When the deferred scripts had run (DOMContentLoaded), 0 when that had not come yet. */
+  readonly scriptsRunMs: number;
   readonly label: string;
 }
 
@@ -159,11 +157,7 @@ async function measureCase(
     const context = testCase.linked ? linkedContext : await appContext(browser, origin);
     try {
       const sample = await firstFocus(context, `${origin}/`, testCase.cpuSlowdown);
-      const floorSample = await firstFocus(
-        context,
-        `${origin}${FLOOR_PATH}`,
-        testCase.cpuSlowdown,
-      );
+      const floorSample = await firstFocus(context, `${origin}${FLOOR_PATH}`, testCase.cpuSlowdown);
       if (index === 0) continue; // the warm-up
       app.push(sample);
       floor.push(floorSample.focusedAtMs);
@@ -174,30 +168,9 @@ async function measureCase(
   return { app, floor };
 }
 
-const directory = await benchDirectory('cold-start');
-const outDir = join(directory.path, 'dist');
-let preview: ChildProcess | undefined;
-let browser: Browser | undefined;
-let cloud: RunningDevCloud | undefined;
+const running = await startAppOnDevCloud('cold-start');
 try {
-  await buildApp(outDir);
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  cloud = await startDevCloud({
-    port: DEV_CLOUD_PORT,
-    extraOrigins: [origin],
-    log: () => undefined,
-  }).catch((error: unknown) => {
-    throw new Error(`the dev cloud could not listen on ${DEV_CLOUD_PORT} (is npm start running?)`, {
-      cause: error,
-    });
-  });
-  preview = await startPreview(outDir, port);
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const { origin, cloud, browser } = running;
   const linkedContext = await appContext(browser, origin);
   await linkOnce(linkedContext, origin, cloud);
 
@@ -207,26 +180,24 @@ try {
       `beside a static page of one focused button (floor) loaded right after it`,
   );
   let met = true;
-  for (const testCase of CASES) {
+  // COLD_START_CASES=text measures only the cases whose label contains it.
+  const only = process.env['COLD_START_CASES'];
+  for (const testCase of CASES.filter((each) => !only || each.label.includes(only))) {
     const { app, floor } = await measureCase(browser, linkedContext, origin, cloud, testCase);
     const times = app.map((sample) => sample.focusedAtMs);
     const labels = [...new Set(app.map((sample) => sample.label))].join(', ');
     report(`${testCase.label}: focused "${labels}"`, '');
-    report(
-      `  app median / p95`,
-      `${formatMs(median(times))} / ${formatMs(quantile(times, 0.95))}`,
-    );
+    report(`  app median / p95`, `${formatMs(median(times))} / ${formatMs(quantile(times, 0.95))}`);
     report(
       `  floor median / p95`,
       `${formatMs(median(floor))} / ${formatMs(quantile(floor, 0.95))}`,
     );
+    const scriptsRun = app.map((sample) => sample.scriptsRunMs);
+    report(`  … of which until the app's script has run, median`, formatMs(median(scriptsRun)));
     if (quantile(times, 0.95) >= 1_000) met = false;
   }
   await postConsole(cloud, '/devcloud/failures', { deviceListDelayMs: 0 });
   report('goal: under 1 s (p95) in every case', met ? 'met' : 'not met');
 } finally {
-  await browser?.close();
-  if (preview) stopPreview(preview);
-  await cloud?.close();
-  await directory.remove();
+  await running.close();
 }

@@ -216,7 +216,10 @@ async function loadViewerState(
  * provider then, whatever was stored. The session's trust check and device list run in the
  * background; their outcome changes the screens as any later state change does.
  */
-async function resumeRingSession(ringProvider: RingProvider, settings: SettingsService): Promise<void> {
+async function resumeRingSession(
+  ringProvider: RingProvider,
+  settings: SettingsService,
+): Promise<void> {
   if (RingEnv.isConfigured) await ringProvider.resumeStoredSession();
   debugTrace(`[Startup] Ring session restore complete: connected=${ringProvider.isConnected}`);
   if (ringProvider.state.phase === 'connected') await settings.setCameraProvider('ring');

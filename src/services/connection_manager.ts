@@ -1,10 +1,7 @@
 import { ChangeNotifier, type Listenable } from '../core/change_notifier';
 import type { Stream, StreamSubscription } from '../core/stream_controller';
 import type { RingFactoryResetResult } from '../providers/ring/ring_exception';
-import type {
-  CodeRequiredCallback,
-  PairingReadyCallback,
-} from '../providers/ring/ring_pairing';
+import type { CodeRequiredCallback, PairingReadyCallback } from '../providers/ring/ring_pairing';
 import type { RingConnectionState } from '../providers/ring/ring_provider';
 import { CameraProvider } from '../models/camera_provider';
 import type { DoorbellEvent } from '../models/doorbell_event';

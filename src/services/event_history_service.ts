@@ -18,7 +18,6 @@ export { RING_HISTORY_SOURCE };
 /** What the history needs of the event store. */
 export type EventHistoryStore = Pick<PersistentEventStore, 'loadAll' | 'mergeAll'>;
 
-
 const sharedEventHistoryService = new SharedInstance<EventHistoryService>('EventHistoryService');
 
 /**
@@ -29,7 +28,6 @@ const sharedEventHistoryService = new SharedInstance<EventHistoryService>('Event
  * Notifies on every change.
  */
 export class EventHistoryService extends ChangeNotifier {
-
   private readonly history: DoorbellHistoryEntry[] = [];
 
   constructor(

@@ -11,14 +11,15 @@ export const HOST_READY_TIMEOUT_MS = 500;
 /** The state name of an event that carries none. */
 export const UNKNOWN_LIVE_VIEW_STATE = 'unknown';
 
-const sharedNativeLiveViewService = new SharedInstance<NativeLiveViewService>('NativeLiveViewService');
+const sharedNativeLiveViewService = new SharedInstance<NativeLiveViewService>(
+  'NativeLiveViewService',
+);
 
 /**
  * The app's bridge to the native live player: starts WHEP or HLS, stops, and exposes the
  * player's states. The static members act on the shared instance.
  */
 export class NativeLiveViewService {
-
   /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): NativeLiveViewService {
     return sharedNativeLiveViewService.get();

@@ -32,7 +32,6 @@ const sharedNativeOverlayService = new SharedInstance<NativeOverlayService>('Nat
  * logged (or read as false). The static members act on the shared instance.
  */
 export class NativeOverlayService {
-
   /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): NativeOverlayService {
     return sharedNativeOverlayService.get();

@@ -50,7 +50,6 @@ const sharedNotificationService = new SharedInstance<NotificationService>('Notif
  * Previews ignore it, so the settings screen can still show what a pop-up looks like.
  */
 export class NotificationService {
-
   /** The event the in-app pop-up shows; listeners are told on every change. */
   readonly activeEvent = new ValueNotifier<DoorbellEvent | undefined>(undefined);
   /** The recording hook, installed by the event history and wrapped by the connection manager. */

@@ -25,7 +25,6 @@ const sharedPermissionsService = new SharedInstance<PermissionsService>('Permiss
  * every refresh (also a failed one), on a notification request and on skipping the battery step.
  */
 export class PermissionsService extends ChangeNotifier {
-
   /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): PermissionsService {
     return sharedPermissionsService.get();

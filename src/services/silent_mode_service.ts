@@ -17,7 +17,6 @@ const sharedSilentModeService = new SharedInstance<SilentModeService>('SilentMod
  * the host's "onChanged" notices and the poll of timed silences.
  */
 export class SilentModeService extends ChangeNotifier {
-
   /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): SilentModeService {
     return sharedSilentModeService.get();

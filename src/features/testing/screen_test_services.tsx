@@ -2,10 +2,7 @@ import type { ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { StreamController } from '../../core/stream_controller';
-import {
-  ManualLiveViewSession,
-  RingConnectionState,
-} from '../../providers/ring/ring_provider';
+import { ManualLiveViewSession, RingConnectionState } from '../../providers/ring/ring_provider';
 import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import { ProviderConnectionInfo } from '../../models/provider_connection_info';

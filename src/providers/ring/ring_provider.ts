@@ -330,14 +330,7 @@ export class RingProvider {
     if (accountId !== undefined) await this.authService.updateStoredAccountId(accountId);
     await this.loadDevices();
     if (!mayPublish()) return;
-    this._publish(
-      this._state.copyWith({
-        phase: 'connected',
-        message: 'Connected to Ring',
-        accountId,
-        deviceCount: this._devices.length,
-      }),
-    );
+    this._publishConnected(accountId);
   }
 
   /**
@@ -371,7 +364,10 @@ export class RingProvider {
       this._storedSessionFailed(error);
       return;
     }
-    await this._confirmStoredSession(() => true, () => this.loadDevices());
+    await this._confirmStoredSession(
+      () => true,
+      () => this.loadDevices(),
+    );
   }
 
   /**

@@ -8,10 +8,7 @@ import {
 import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
 import type { RingHistoryService } from '../../providers/ring/ring_history_service';
 import type { RingProviderEvent } from '../../providers/ring/ring_models';
-import type {
-  CodeRequiredCallback,
-  PairingReadyCallback,
-} from '../../providers/ring/ring_pairing';
+import type { CodeRequiredCallback, PairingReadyCallback } from '../../providers/ring/ring_pairing';
 import type {
   ManualLiveViewSession,
   RingConnectionState,

@@ -36,7 +36,6 @@ const sharedClipArchiveStore = new SharedInstance<ClipArchiveStore>('ClipArchive
  * give an empty or partial result.
  */
 export class ClipArchiveStore {
-
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly paths: StoragePaths,

@@ -33,7 +33,6 @@ const sharedPersistentEventStore = new SharedInstance<PersistentEventStore>('Per
  * new file. Apart from `_locked`'s own result, nothing here throws to its caller.
  */
 export class PersistentEventStore {
-
   /** Completion of the most recently queued operation; never rejects. */
   private _tail: Promise<void> = Promise.resolve();
 

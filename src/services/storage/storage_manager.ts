@@ -58,7 +58,6 @@ const sharedStorageManager = new SharedInstance<StorageManager>('StorageManager'
  * pass at a time. Notifies after each pass and each threshold check. Never throws.
  */
 export class StorageManager extends ChangeNotifier {
-
   private _usage = StorageUsage.zero;
   private _lastCleanup: StorageCleanupResult | undefined;
   private _isCleaning = false;

@@ -17,7 +17,6 @@ const sharedStoragePaths = new SharedInstance<StoragePaths>('StoragePaths');
  * demand and readers treat a missing one as empty.
  */
 export class StoragePaths {
-
   constructor(private readonly fileSystem: FileSystem) {}
 
   /** The instance start-up built; throws before start-up has provided it. */

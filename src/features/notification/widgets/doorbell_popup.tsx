@@ -29,12 +29,7 @@ export interface DoorbellPopupProps {
  * The pop-up card: pulsing camera thumbnail, camera name, event text and time, a LIVE badge for
  * live-capable events, and the Live View, Silent Mode and Ignore buttons.
  */
-export function DoorbellPopup({
-  event,
-  scale,
-  onDismiss,
-  onSilentMode,
-}: DoorbellPopupProps) {
+export function DoorbellPopup({ event, scale, onDismiss, onSilentMode }: DoorbellPopupProps) {
   const { fileSystem, screens } = useAppServices();
   const navigator = useNavigator();
   const factor = scale.factor;
