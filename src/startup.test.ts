@@ -25,16 +25,10 @@ import { TestClock } from './platform/testing/test_clock';
 import { TestHostMessenger } from './platform/testing/test_host_messenger';
 import { TestNameResolver } from './platform/testing/test_name_resolver';
 import { EventHistoryService } from './services/event_history_service';
-import { NativeOverlayService } from './services/native_overlay_service';
 import { NotificationService } from './services/notification_service';
-import { OnboardingService } from './services/onboarding_service';
 import { PermissionsService } from './services/permissions_service';
 import { SettingsKeys, SettingsService } from './services/settings_service';
 import { SilentModeService } from './services/silent_mode_service';
-import { ClipArchiveStore } from './services/storage/clip_archive_store';
-import { PersistentEventStore } from './services/storage/persistent_event_store';
-import { StorageManager } from './services/storage/storage_manager';
-import { StoragePaths } from './services/storage/storage_paths';
 import { captureLogs, type LogCapture } from './services/storage/testing/log_capture';
 import {
   _prewarmRingApiDns,
@@ -52,27 +46,8 @@ let host: TestHostMessenger;
 let logs: LogCapture;
 let started: StartupResult | undefined;
 
-function resetShared(): void {
-  for (const service of [
-    StorageManager,
-    EventHistoryService,
-    NotificationService,
-    PersistentEventStore,
-    ClipArchiveStore,
-    StoragePaths,
-    SettingsService,
-    OnboardingService,
-    PermissionsService,
-    SilentModeService,
-    NativeOverlayService,
-  ]) {
-    service.resetInstanceForTesting();
-  }
-  RingEnv.resetForTesting();
-}
-
 beforeEach(async () => {
-  resetShared();
+  RingEnv.resetForTesting();
   logs = captureLogs();
   directory = await mkdtemp(join(tmpdir(), 'vantiro-startup-'));
   cloud = await RingCloudServer.start();
@@ -107,8 +82,11 @@ afterEach(async () => {
   started?.ringProvider.eventStreamClient.stop();
   started?.connectionManager.dispose();
   started?.sourceManager.dispose();
+  for (const service of [started?.storage, started?.settings, started?.silentMode]) {
+    service?.dispose();
+  }
   started = undefined;
-  resetShared();
+  RingEnv.resetForTesting();
   logs.restore();
   await cloud.close();
   await rm(directory, { recursive: true, force: true });

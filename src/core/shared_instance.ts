@@ -16,15 +16,8 @@ export class SharedInstance<T> {
     return this.value;
   }
 
-  /** Makes `value` the shared instance. */
+  /** Makes `value` the shared instance (a later start-up, as in tests, replaces it). */
   provide(value: T): void {
     this.value = value;
-  }
-
-  /** Forgets the shared instance (tests that run start-up more than once). */
-  clear(): T | undefined {
-    const previous = this.value;
-    this.value = undefined;
-    return previous;
   }
 }

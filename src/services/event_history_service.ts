@@ -47,11 +47,6 @@ export class EventHistoryService extends ChangeNotifier {
     sharedEventHistoryService.provide(service);
   }
 
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedEventHistoryService.clear();
-  }
-
   /** A copy of the list in list order; later changes do not show in it. */
   get entries(): readonly DoorbellHistoryEntry[] {
     return Object.freeze([...this.history]);

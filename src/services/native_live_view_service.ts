@@ -17,7 +17,7 @@ const sharedNativeLiveViewService = new SharedInstance<NativeLiveViewService>(
 
 /**
  * The app's bridge to the native live player: starts WHEP or HLS, stops, and exposes the
- * player's states. The static members act on the shared instance.
+ * player's states.
  */
 export class NativeLiveViewService {
   /** The instance start-up built; throws before start-up has provided it. */
@@ -28,36 +28,6 @@ export class NativeLiveViewService {
   /** Makes `service` the instance that {@link NativeLiveViewService.instance} returns. */
   static provideInstance(service: NativeLiveViewService): void {
     sharedNativeLiveViewService.provide(service);
-  }
-
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedNativeLiveViewService.clear();
-  }
-
-  /** See the instance method. */
-  static startWhep(accessToken: string, apiBaseUrl: string, deviceId: string): Promise<void> {
-    return NativeLiveViewService.instance.startWhep(accessToken, apiBaseUrl, deviceId);
-  }
-
-  /** See the instance method. */
-  static startHls(url: string): Promise<void> {
-    return NativeLiveViewService.instance.startHls(url);
-  }
-
-  /** See the instance method. */
-  static stop(): Promise<void> {
-    return NativeLiveViewService.instance.stop();
-  }
-
-  /** See the instance member. */
-  static get states(): Stream<string> {
-    return NativeLiveViewService.instance.states;
-  }
-
-  /** See the instance method. */
-  static waitForHostReady(): Promise<void> {
-    return NativeLiveViewService.instance.waitForHostReady();
   }
 
   private stateController: StreamController<string> | undefined;

@@ -29,7 +29,7 @@ const sharedNativeOverlayService = new SharedInstance<NativeOverlayService>('Nat
 /**
  * The app's side of the native pop-up: pop-up and live-preview requests, the overlay-session
  * check and the host's request to open live view. Outgoing calls never reject; failures are
- * logged (or read as false). The static members act on the shared instance.
+ * logged (or read as false).
  */
 export class NativeOverlayService {
   /** The instance start-up built; throws before start-up has provided it. */
@@ -40,40 +40,6 @@ export class NativeOverlayService {
   /** Makes `service` the instance that {@link NativeOverlayService.instance} returns. */
   static provideInstance(service: NativeOverlayService): void {
     sharedNativeOverlayService.provide(service);
-  }
-
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedNativeOverlayService.clear();
-  }
-
-  /** See the instance method. */
-  static showVantiroup(event: DoorbellEvent): Promise<void> {
-    return NativeOverlayService.instance.showVantiroup(event);
-  }
-
-  /** See the instance method. */
-  static updateLiveStream(url: string, deviceId?: string): Promise<void> {
-    return NativeOverlayService.instance.updateLiveStream(url, deviceId);
-  }
-
-  /** See the instance method. */
-  static startWhepLivePreview(
-    accessToken: string,
-    apiBaseUrl: string,
-    deviceId: string,
-  ): Promise<void> {
-    return NativeOverlayService.instance.startWhepLivePreview(accessToken, apiBaseUrl, deviceId);
-  }
-
-  /** See the instance method. */
-  static isOverlaySessionActive(): Promise<boolean> {
-    return NativeOverlayService.instance.isOverlaySessionActive();
-  }
-
-  /** See the instance method. */
-  static setOpenLiveViewHandler(handler: OpenLiveViewHandler): void {
-    NativeOverlayService.instance.setOpenLiveViewHandler(handler);
   }
 
   private openLiveViewHandler: OpenLiveViewHandler | undefined;

@@ -79,11 +79,6 @@ export class NotificationService {
     sharedNotificationService.provide(service);
   }
 
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedNotificationService.clear();
-  }
-
   /** True from `preview` until `dismissNotification`. */
   get previewActive(): boolean {
     return this._previewActive;

@@ -36,10 +36,6 @@ export class OnboardingService extends ChangeNotifier {
     shared.provide(service);
   }
 
-  static resetInstanceForTesting(): void {
-    shared.clear()?.dispose();
-  }
-
   /** The viewer chose to skip onboarding; false until loaded. */
   get isSkipped(): boolean {
     return this.skipped;

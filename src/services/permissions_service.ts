@@ -35,11 +35,6 @@ export class PermissionsService extends ChangeNotifier {
     sharedPermissionsService.provide(service);
   }
 
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedPermissionsService.clear();
-  }
-
   private _overlay = false;
   private _notification: boolean | undefined = undefined;
   private _batteryOptimizationExempt = false;

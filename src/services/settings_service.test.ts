@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../platform/testing/memory_preferences_store';
 import { SettingsService } from './settings_service';
 import { RecordingPreferencesStore } from './testing/recording_preferences_store';
@@ -166,9 +166,7 @@ describe('SettingsService updates', () => {
 });
 
 describe('SettingsService.instance', () => {
-  afterEach(() => SettingsService.resetInstanceForTesting());
-
-  it('is the instance start-up provided, writing through its preferences, until reset', async () => {
+  it('is the instance start-up provided, writing through its preferences', async () => {
     const store = new RecordingPreferencesStore();
     const provided = new SettingsService(store);
     SettingsService.provideInstance(provided);
@@ -179,9 +177,6 @@ describe('SettingsService.instance', () => {
       'setInt auto_dismiss_seconds=5',
       ...ALL_FOUR_DEFAULTS.slice(2),
     ]);
-    SettingsService.resetInstanceForTesting();
-    expect(() => SettingsService.instance).toThrow(
-      'SettingsService.instance is read before start-up provided it.',
-    );
+    provided.dispose();
   });
 });

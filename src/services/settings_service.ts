@@ -61,10 +61,6 @@ export class SettingsService extends ChangeNotifier {
     shared.provide(service);
   }
 
-  static resetInstanceForTesting(): void {
-    shared.clear()?.dispose();
-  }
-
   /** The current settings; the defaults until `load` has run. */
   get settings(): AppSettings {
     return this.current;

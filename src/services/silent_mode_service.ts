@@ -27,11 +27,6 @@ export class SilentModeService extends ChangeNotifier {
     sharedSilentModeService.provide(service);
   }
 
-  /** Forgets the provided instance and disposes it. */
-  static resetInstanceForTesting(): void {
-    sharedSilentModeService.clear()?.dispose();
-  }
-
   private _state = SilentModeState.off;
   private initialization: Promise<void> | undefined;
   private readonly disposables = new DisposableStore();

@@ -48,11 +48,6 @@ export class AppLifecycle extends ChangeNotifier {
     sharedAppLifecycle.provide(service);
   }
 
-  /** Forgets the provided instance and disposes it. */
-  static resetInstanceForTesting(): void {
-    sharedAppLifecycle.clear()?.dispose();
-  }
-
   get state(): AppLifecycleState {
     return this.current;
   }

@@ -13,7 +13,7 @@ import type { NativeOverlayService } from '../../services/native_overlay_service
 import type { StoragePaths } from '../../services/storage/storage_paths';
 import { RingApiService } from './ring_api_service';
 import { RingAuthService } from './ring_auth_service';
-import { RingConfig, RingEnv } from './ring_env';
+import { RingConfig } from './ring_env';
 import { RingEventStreamClient } from './ring_event_stream_client';
 import { RingException, type RingFactoryResetResult } from './ring_exception';
 import type { RingDevice, RingLiveStreamKind, RingProviderEvent } from './ring_models';
@@ -804,10 +804,4 @@ export function createRingProvider(deviceId: string, options: RingProviderOption
     () => authService.deviceId,
   );
   return new RingProvider(apiService, authService, eventStreamClient, options);
-}
-
-/** Restores the stored Ring session when Ring is configured; otherwise does nothing. */
-export async function restoreRingStoredSession(provider: RingProvider): Promise<void> {
-  if (!RingEnv.isConfigured) return;
-  await provider.restoreStoredSessionIfAvailable();
 }

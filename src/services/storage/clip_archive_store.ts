@@ -52,11 +52,6 @@ export class ClipArchiveStore {
     sharedClipArchiveStore.provide(service);
   }
 
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedClipArchiveStore.clear();
-  }
-
   /** The readable entries, in directory-listing order; empty when the archive is missing. */
   async listAll(): Promise<ClipArchiveEntry[]> {
     try {

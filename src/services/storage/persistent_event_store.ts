@@ -52,11 +52,6 @@ export class PersistentEventStore {
     sharedPersistentEventStore.provide(service);
   }
 
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedPersistentEventStore.clear();
-  }
-
   /** Every readable stored entry, newest first; empty (and a log line) on failure. */
   loadAll(): Promise<DoorbellHistoryEntry[]> {
     return this._locked(async () => {

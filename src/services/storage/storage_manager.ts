@@ -80,11 +80,6 @@ export class StorageManager extends ChangeNotifier {
     sharedStorageManager.provide(service);
   }
 
-  /** Forgets the provided instance and disposes it. */
-  static resetInstanceForTesting(): void {
-    sharedStorageManager.clear()?.dispose();
-  }
-
   /** The latest measured usage; all zero until the first measurement. */
   get usage(): StorageUsage {
     return this._usage;

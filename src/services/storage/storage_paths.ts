@@ -29,11 +29,6 @@ export class StoragePaths {
     sharedStoragePaths.provide(service);
   }
 
-  /** Forgets the provided instance. */
-  static resetInstanceForTesting(): void {
-    sharedStoragePaths.clear();
-  }
-
   /** The event history file (rewrites go through this path with ".tmp" appended). */
   async eventHistoryFile(): Promise<string> {
     return joinPath(await this.fileSystem.documentsDirectory(), EVENT_HISTORY_FILE_NAME);
