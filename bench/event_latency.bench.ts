@@ -26,6 +26,7 @@ import { NodeHttpClient } from '../src/platform/node/node_http_client';
 import { TestClock } from '../src/platform/testing/test_clock';
 import { TestHostMessenger } from '../src/platform/testing/test_host_messenger';
 import { EventHistoryService } from '../src/services/event_history_service';
+import { fillRecordingHook } from '../src/services/event_recording';
 import { RingEventSource } from '../src/services/event_sources/ring_event_source';
 import { NativeOverlayService } from '../src/services/native_overlay_service';
 import { DUPLICATE_COOLDOWN_MS, NotificationService } from '../src/services/notification_service';
@@ -53,6 +54,8 @@ const noSession: RingProviderAuth = {
   connectWithManualEntry: unavailable,
   cancelPendingConnect: () => undefined,
   restoreSession: unavailable,
+  loadStoredSession: unavailable,
+  renewStoredSession: unavailable,
   verifyDeviceStillTrusted: unavailable,
   updateStoredAccountId: unavailable,
   getValidAccessToken: unavailable,
@@ -137,7 +140,9 @@ async function buildPipeline(
   let store: PersistentEventStore | undefined;
   if (withHistory) {
     store = new PersistentEventStore(fileSystem, storagePaths, clock);
-    await new EventHistoryService(store, notifications, clock).initialize();
+    const history = new EventHistoryService(store, clock);
+    fillRecordingHook(notifications, history);
+    await history.initialize();
   }
   const streamOpened = cloud.nextEventStream();
   await notifications.switchSource(source);

@@ -28,7 +28,6 @@ function entry(index: number): DoorbellHistoryEntry {
 function history(entries: readonly DoorbellHistoryEntry[]): EventHistoryService {
   return new EventHistoryService(
     { loadAll: () => Promise.resolve([...entries]), mergeAll: () => Promise.resolve() },
-    { onEventRecorded: undefined },
     new TestClock(new Date(START_MS)),
   );
 }

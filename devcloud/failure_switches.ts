@@ -17,6 +17,8 @@ export interface FailureModes {
   readonly snapshotDelayMs: number;
   /** WHEP session requests answer 503. */
   readonly liveStreamUnavailable: boolean;
+  /** Delay of each device list answer, in milliseconds (0: at once). */
+  readonly deviceListDelayMs: number;
 }
 
 /** Default failure modes: everything works. */
@@ -25,6 +27,7 @@ export const NORMAL_FAILURE_MODES: FailureModes = {
   snapshot: 'normal',
   snapshotDelayMs: 10_000,
   liveStreamUnavailable: false,
+  deviceListDelayMs: 0,
 };
 
 /** The current failure modes, shared by both halves of the dev cloud, with change listeners. */

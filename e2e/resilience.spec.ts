@@ -1,6 +1,8 @@
 import { CAMERAS } from './support/dev_cloud_client';
 import { expect, test } from './support/fixtures';
 import {
+  button,
+  expectHome,
   hostPopupsShown,
   linkRingFromWelcome,
   recordHostPopups,
@@ -53,4 +55,18 @@ test('resilience: the event stream goes down and back; events from before, durin
   expect(shown).toHaveLength(4);
   expect(new Set(shown).size).toBe(4);
   expect(await todaysEventCount(page)).toBe(before + 4);
+});
+
+test('resilience: a linked TV starts at home with Live View focused while the device list hangs', async ({
+  page,
+  remote,
+  devCloud,
+}) => {
+  await linkRingFromWelcome(page, remote, devCloud);
+  // Longer than any wait below: a start-up that waited for the list would show nothing.
+  await devCloud.failures({ deviceListDelayMs: 60_000 });
+  await page.reload();
+  await expectHome(page);
+  await remote.expectFocused(button(page, 'Live View'));
+  await devCloud.failures({ deviceListDelayMs: 0 });
 });

@@ -5,7 +5,6 @@ import { ChangeNotifier } from './core/change_notifier';
 import { VantiroApp, type AppScreens } from './app';
 import { AppLifecycle } from './widgets/app_lifecycle';
 import { PremiumFocusButton } from './widgets/premium_focus_button';
-import { ImageFiles } from './widgets/testing/image_files';
 import { fakePage } from './widgets/testing/fake_page';
 import { TvFocusScope } from './widgets/tv_focus_scope';
 import { createNavigatorKey, useRoute } from './widgets/navigator';
@@ -50,8 +49,7 @@ class FakeOverlay {
 }
 
 const ringSource = { refreshTodaysActivity: vi.fn(() => Promise.resolve()) };
-const eventSourceManager = { ringSource };
-type Screens = AppScreens<typeof eventSourceManager, FakeConnection>;
+type Screens = AppScreens;
 
 function LiveView({ deviceId, cameraName }: { deviceId?: string; cameraName?: string }) {
   const route = useRoute();
@@ -141,13 +139,12 @@ async function start(options: {
   const navigatorKey = createNavigatorKey();
   const screen = await render(
     <VantiroApp
-      eventSourceManager={eventSourceManager}
+      ringSource={ringSource}
       connectionManager={connection}
       onboarding={onboarding}
       permissions={permissions}
       overlay={overlay}
       lifecycle={lifecycle}
-      fileSystem={new ImageFiles()}
       navigatorKey={navigatorKey}
       screens={options.withScreens === false ? titleScreens : screens}
     />,

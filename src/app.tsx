@@ -1,16 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier, type Listenable } from './core/change_notifier';
 import { DisposableStore } from './core/disposable_store';
-import type { FileSystem } from './platform/file_system';
-import { currentPlatform } from './platform/platform';
 import { AppLogger } from './services/app_logger';
-import { NativeOverlayService } from './services/native_overlay_service';
-import { OnboardingService } from './services/onboarding_service';
-import { PermissionsService } from './services/permissions_service';
 import { AppTheme } from './theme/app_theme';
 import { AppThemeRoot } from './theme/app_theme_root';
-import { AppLifecycle, onAppResumed } from './widgets/app_lifecycle';
-import { FileSystemContext } from './widgets/file_system_context';
+import { onAppResumed, type AppLifecycle } from './widgets/app_lifecycle';
 import { createNavigatorKey, Navigator, type NavigatorKey } from './widgets/navigator';
 import { SnackbarHost } from './widgets/snackbar';
 import { TvFocusScope } from './widgets/tv_focus_scope';
@@ -162,11 +156,6 @@ export interface AppRingSource {
   refreshTodaysActivity(): Promise<void>;
 }
 
-/** What the shell needs of the event source manager. */
-export interface ShellSourceManager<TRing extends AppRingSource = AppRingSource> {
-  readonly ringSource: TRing;
-}
-
 /** What the shell needs of the native overlay: the slot of the open-live-view handler. */
 export interface AppOverlay {
   setOpenLiveViewHandler(
@@ -175,47 +164,33 @@ export interface AppOverlay {
 }
 
 /**
- * How the shell builds its screens; src/app_screens.tsx gives the app's, a test its own.
+ * How the shell builds its screens; src/app_screens.tsx gives the app's, a test its own. Each
+ * gets its route's parameters only; the screens reach the services through their context.
  */
-export interface AppScreens<
-  TManager extends ShellSourceManager,
-  TConnection extends RoutingConnection,
-> {
+export interface AppScreens {
   /** The welcome flow of the Ring onboarding. */
-  welcome(props: { connectionManager: TConnection; onFinished: () => void }): ReactNode;
+  welcome(props: { onFinished: () => void }): ReactNode;
   /** The permissions onboarding. */
   permissions(props: { ringConnected: boolean; onFinished: () => void }): ReactNode;
   /** The home screen. */
-  home(props: { eventSourceManager: TManager; connectionManager: TConnection }): ReactNode;
+  home(): ReactNode;
   /** The in-app pop-up layer around the home screen. */
-  popupLayer(props: { eventSourceManager: TManager; children: ReactNode }): ReactNode;
+  popupLayer(props: { children: ReactNode }): ReactNode;
   /** The full-screen live view, pushed as a page. */
-  liveView(props: {
-    eventSource: TManager['ringSource'];
-    deviceId?: string;
-    cameraName?: string;
-  }): ReactNode;
+  liveView(props: { deviceId?: string; cameraName?: string }): ReactNode;
 }
 
-/** Props of `VantiroApp`. */
-export interface VantiroAppProps<
-  TManager extends ShellSourceManager,
-  TConnection extends RoutingConnection,
-> {
-  readonly eventSourceManager: TManager;
-  readonly connectionManager: TConnection;
-  /** The onboarding state; the shared `OnboardingService` when absent. */
-  readonly onboarding?: RoutingOnboarding;
-  /** The permission state; the shared `PermissionsService` when absent. */
-  readonly permissions?: RoutingPermissions;
-  /** The native overlay; the shared `NativeOverlayService` when absent. */
-  readonly overlay?: AppOverlay;
-  /** Lifecycle notices; the page's `AppLifecycle` when absent. */
-  readonly lifecycle?: AppLifecycle;
-  /** The file system widgets read images through; the configured platform's when absent. */
-  readonly fileSystem?: FileSystem;
+/** Props of `VantiroApp`: what start-up built for the shell, and the screens. */
+export interface VantiroAppProps {
+  readonly connectionManager: RoutingConnection;
+  readonly onboarding: RoutingOnboarding;
+  readonly permissions: RoutingPermissions;
+  readonly overlay: AppOverlay;
+  readonly lifecycle: AppLifecycle;
+  /** Refreshed whenever the app resumes. */
+  readonly ringSource: AppRingSource;
   /** Builds the screens the shell routes to. */
-  readonly screens: AppScreens<TManager, TConnection>;
+  readonly screens: AppScreens;
   /** The navigator key through which routes are pushed from outside a screen. */
   readonly navigatorKey?: NavigatorKey;
 }
@@ -227,22 +202,10 @@ export interface VantiroAppProps<
  * connection, onboarding or permission state. Opens the live view over anything when the
  * native overlay asks, and refreshes today's Ring activity whenever the app resumes.
  */
-export function VantiroApp<
-  TManager extends ShellSourceManager,
-  TConnection extends RoutingConnection,
->(props: VantiroAppProps<TManager, TConnection>) {
-  const { eventSourceManager, connectionManager } = props;
-  const [services] = useState(() => ({
-    onboarding: props.onboarding ?? OnboardingService.instance,
-    permissions: props.permissions ?? PermissionsService.instance,
-    overlay: props.overlay ?? NativeOverlayService.instance,
-    lifecycle: props.lifecycle ?? AppLifecycle.instance,
-    fileSystem: props.fileSystem ?? currentPlatform().fileSystem,
-  }));
+export function VantiroApp(props: VantiroAppProps) {
+  const { connectionManager, onboarding, permissions, overlay, lifecycle, ringSource } = props;
   const [navigatorKey] = useState(() => props.navigatorKey ?? createNavigatorKey());
-  const [routing] = useState(
-    () => new AppRouting(connectionManager, services.onboarding, services.permissions),
-  );
+  const [routing] = useState(() => new AppRouting(connectionManager, onboarding, permissions));
   const { screens } = props;
   const home = useListenable(routing, (state) => state.home);
   // Read when the guide is built, so it is told the connection of the moment it appears.
@@ -258,54 +221,43 @@ export function VantiroApp<
 
   useEffect(() => {
     // The slot stays registered when the shell goes away: it lives as long as the process.
-    services.overlay.setOpenLiveViewHandler((deviceId, cameraName) => {
+    overlay.setOpenLiveViewHandler((deviceId, cameraName) => {
       const navigator = navigatorKey.current;
       if (!navigator) return;
-      void navigator.push(
-        screensRef.current.liveView({
-          eventSource: eventSourceManager.ringSource,
-          deviceId,
-          cameraName,
-        }),
-      );
+      void navigator.push(screensRef.current.liveView({ deviceId, cameraName }));
     });
-  }, [services, navigatorKey, eventSourceManager, screensRef]);
+  }, [overlay, navigatorKey, screensRef]);
 
   useEffect(
     () =>
-      onAppResumed(services.lifecycle, () => {
-        eventSourceManager.ringSource.refreshTodaysActivity().catch((error: unknown) => {
+      onAppResumed(lifecycle, () => {
+        ringSource.refreshTodaysActivity().catch((error: unknown) => {
           AppLogger.error("Today's activity refresh failed", error);
         });
       }),
-    [services, eventSourceManager],
+    [lifecycle, ringSource],
   );
 
   let content: ReactNode;
   if (home === 'onboarding') {
-    content = screens.welcome({ connectionManager, onFinished: routing._finishOnboarding });
+    content = screens.welcome({ onFinished: routing._finishOnboarding });
   } else if (home === 'permissions') {
     content = screens.permissions({
       ringConnected,
       onFinished: routing._finishPermissionsOnboarding,
     });
   } else {
-    content = screens.popupLayer({
-      eventSourceManager,
-      children: screens.home({ eventSourceManager, connectionManager }),
-    });
+    content = screens.popupLayer({ children: screens.home() });
   }
 
   return (
     <AppThemeRoot theme={AppTheme.dark}>
       <TvScaleRoot>
-        <FileSystemContext value={services.fileSystem}>
-          <SnackbarHost>
-            <TvFocusScope className="vt-app-navigator">
-              <Navigator home={content} navigatorKey={navigatorKey} />
-            </TvFocusScope>
-          </SnackbarHost>
-        </FileSystemContext>
+        <SnackbarHost>
+          <TvFocusScope className="vt-app-navigator">
+            <Navigator home={content} navigatorKey={navigatorKey} />
+          </TvFocusScope>
+        </SnackbarHost>
       </TvScaleRoot>
     </AppThemeRoot>
   );

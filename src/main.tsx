@@ -16,6 +16,7 @@ import type { NativeHostMessenger } from './platform/native_host_messenger';
 import type { Platform } from './platform/platform';
 import { AppLogger } from './services/app_logger';
 import { runStartup } from './startup';
+import { AppLifecycle } from './widgets/app_lifecycle';
 import { installFlexGapFallback, supportsFlexGap } from './widgets/flex_gap_fallback';
 import { remoteKeyOf } from './widgets/remote_keys';
 
@@ -57,7 +58,10 @@ async function main(): Promise<void> {
   if (!supportsFlexGap(document)) installFlexGapFallback(document.body);
   const platform = await choosePlatform();
   const startup = await runStartup(platform);
-  const services = createAppServices(startup, platform);
+  // The page's lifecycle notices belong to the interface, which start-up does not build.
+  const lifecycle = new AppLifecycle();
+  AppLifecycle.provideInstance(lifecycle);
+  const services = createAppServices(startup, platform, lifecycle);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to render into.');
   createRoot(container).render(
@@ -65,10 +69,13 @@ async function main(): Promise<void> {
       <AppErrorBoundary>
         <AppServicesProvider services={services}>
           <VantiroApp
-            eventSourceManager={startup.sourceManager}
             connectionManager={startup.connectionManager}
-            fileSystem={platform.fileSystem}
-            screens={appScreens(services)}
+            onboarding={startup.onboarding}
+            permissions={startup.permissions}
+            overlay={startup.overlay}
+            lifecycle={lifecycle}
+            ringSource={startup.ringSource}
+            screens={appScreens}
           />
         </AppServicesProvider>
       </AppErrorBoundary>

@@ -9,10 +9,7 @@ import {
   type CloudEventStream,
 } from './providers/ring/testing/ring_cloud_server';
 import { settle, waitUntil } from './providers/ring/testing/wait_until';
-import {
-  RingOAuthTokens,
-  SecureRingTokenStorage,
-} from './providers/ring/ring_token_storage';
+import { RingOAuthTokens, SecureRingTokenStorage } from './providers/ring/ring_token_storage';
 import {
   HostChannels,
   OverlayMethods,
@@ -28,16 +25,10 @@ import { TestClock } from './platform/testing/test_clock';
 import { TestHostMessenger } from './platform/testing/test_host_messenger';
 import { TestNameResolver } from './platform/testing/test_name_resolver';
 import { EventHistoryService } from './services/event_history_service';
-import { NativeOverlayService } from './services/native_overlay_service';
 import { NotificationService } from './services/notification_service';
-import { OnboardingService } from './services/onboarding_service';
 import { PermissionsService } from './services/permissions_service';
 import { SettingsKeys, SettingsService } from './services/settings_service';
 import { SilentModeService } from './services/silent_mode_service';
-import { ClipArchiveStore } from './services/storage/clip_archive_store';
-import { PersistentEventStore } from './services/storage/persistent_event_store';
-import { StorageManager } from './services/storage/storage_manager';
-import { StoragePaths } from './services/storage/storage_paths';
 import { captureLogs, type LogCapture } from './services/storage/testing/log_capture';
 import {
   _prewarmRingApiDns,
@@ -55,27 +46,8 @@ let host: TestHostMessenger;
 let logs: LogCapture;
 let started: StartupResult | undefined;
 
-function resetShared(): void {
-  for (const service of [
-    StorageManager,
-    EventHistoryService,
-    NotificationService,
-    PersistentEventStore,
-    ClipArchiveStore,
-    StoragePaths,
-    SettingsService,
-    OnboardingService,
-    PermissionsService,
-    SilentModeService,
-    NativeOverlayService,
-  ]) {
-    service.resetInstanceForTesting();
-  }
-  RingEnv.resetForTesting();
-}
-
 beforeEach(async () => {
-  resetShared();
+  RingEnv.resetForTesting();
   logs = captureLogs();
   directory = await mkdtemp(join(tmpdir(), 'vantiro-startup-'));
   cloud = await RingCloudServer.start();
@@ -103,14 +75,18 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Let the background housekeeping and history writes finish before their directory goes.
-  await waitUntil(() => !StorageManager.instance.isCleaning, 5_000);
+  const storage = started?.storage;
+  if (storage) await waitUntil(() => !storage.isCleaning, 5_000);
   await settle(100);
   // The Ring event stream would otherwise reconnect to the closed server.
   started?.ringProvider.eventStreamClient.stop();
   started?.connectionManager.dispose();
   started?.sourceManager.dispose();
+  for (const service of [started?.storage, started?.settings, started?.silentMode]) {
+    service?.dispose();
+  }
   started = undefined;
-  resetShared();
+  RingEnv.resetForTesting();
   logs.restore();
   await cloud.close();
   await rm(directory, { recursive: true, force: true });
@@ -179,6 +155,7 @@ describe('runStartup', () => {
 
     expect(SettingsService.instance.settings.cameraProvider).toBe('ring');
     expect(await platform.preferences.getString(SettingsKeys.cameraProvider)).toBe('ring');
+    await run.ringProvider.whenStoredSessionChecked();
     expect(run.ringProvider.state).toMatchObject({
       phase: 'connected',
       accountId: 'account-1',
@@ -199,6 +176,51 @@ describe('runStartup', () => {
     expect(entry?.event.thumbnailUrl).toMatch(/ring_snapshot_1740830400000\.jpg$/);
     expect(run.connectionManager.infoFor('ring').lastEventAt).toEqual(new Date(EVENT_MS));
     expect(NotificationService.instance.activeEvent.value?.id).toBe('evt-1');
+  });
+
+  it('shows a stored session as linked without waiting for a device list that never answers', async () => {
+    const platform = await nodePlatform(ringLines());
+    await storePreviousRun(platform, 'mock');
+    let listAsked = false;
+    cloud.on('GET', '/v1/devices', () => {
+      listAsked = true;
+      return 'handled';
+    });
+
+    const run = await runStartup(platform);
+    started = run;
+
+    // Linked at once, from the stored session: the checks run afterwards.
+    expect(run.connectionManager.isRingConnected).toBe(true);
+    expect(SettingsService.instance.settings.cameraProvider).toBe('ring');
+    expect(run.sourceManager.appliedProvider).toBe('ring');
+    await waitUntil(() => listAsked, 5_000);
+    expect(run.ringProvider.state).toMatchObject({ phase: 'connected', deviceCount: 0 });
+  });
+
+  it('leads a stored session the backend no longer trusts to the linking screen after the check', async () => {
+    let refuse: () => void = () => undefined;
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    cloud.on('GET', '/api/v1/ring/session/tokens', async () => {
+      await refused;
+      return { status: 403, json: { error: 'revoked' } };
+    });
+    const platform = await nodePlatform(ringLines());
+    await storePreviousRun(platform, 'mock');
+    const run = await runStartup(platform);
+    started = run;
+    expect(run.connectionManager.isRingConnected).toBe(true);
+    const notices: boolean[] = [];
+    run.connectionManager.addListener(() => notices.push(run.connectionManager.isRingConnected));
+
+    refuse();
+    await run.ringProvider.whenStoredSessionChecked();
+
+    expect(run.ringProvider.state.phase).toBe('disconnected');
+    expect(run.connectionManager.isRingConnected).toBe(false);
+    await waitUntil(() => notices.includes(false), 5_000);
+    expect(run.ringProvider.hasAuthenticatedSession).toBe(false);
+    expect(cloud.requestsTo('GET', '/v1/devices')).toHaveLength(0);
   });
 
   it('with Ring not configured attempts no restore and keeps the stored provider', async () => {

@@ -1,11 +1,8 @@
 import { debugTrace } from './core/debug_trace';
 import { StreamController } from './core/stream_controller';
 import { RingConfig, RingEnv } from './providers/ring/ring_env';
-import {
-  createRingProvider,
-  restoreRingStoredSession,
-  type RingProvider,
-} from './providers/ring/ring_provider';
+import { RingHistoryService } from './providers/ring/ring_history_service';
+import { createRingProvider, type RingProvider } from './providers/ring/ring_provider';
 import type { DoorbellEvent } from './models/doorbell_event';
 import { systemClock, type Clock } from './platform/clock';
 import type { NameResolver } from './platform/name_resolver';
@@ -14,22 +11,39 @@ import { AppLogger } from './services/app_logger';
 import { ConnectionManager } from './services/connection_manager';
 import { DeviceIdentityService } from './services/device_identity_service';
 import { EventHistoryService } from './services/event_history_service';
+import { fillRecordingHook } from './services/event_recording';
 import { EventSourceManager } from './services/event_sources/event_source_manager';
 import { HomeAssistantEventSource } from './services/event_sources/home_assistant_event_source';
 import { MockEventSource } from './services/event_sources/mock_event_source';
 import { RingEventSource } from './services/event_sources/ring_event_source';
+import { liveViewActive } from './services/live_view_active';
+import { NativeLiveViewService } from './services/native_live_view_service';
+import { NativeOverlayService } from './services/native_overlay_service';
+import { NotificationService } from './services/notification_service';
 import { OnboardingService } from './services/onboarding_service';
 import { PermissionsService } from './services/permissions_service';
 import { SettingsService } from './services/settings_service';
 import { SilentModeService } from './services/silent_mode_service';
+import { ClipArchiveStore } from './services/storage/clip_archive_store';
+import { PersistentEventStore } from './services/storage/persistent_event_store';
 import { StorageManager } from './services/storage/storage_manager';
+import { StoragePaths } from './services/storage/storage_paths';
 
 /** The source manager with the concrete sources start-up builds. */
 export type AppEventSourceManager = EventSourceManager<RingEventSource, HomeAssistantEventSource>;
 
-/** What start-up hands to the root application; all of it lives as long as the process. */
+/** Everything start-up builds; all of it lives as long as the process. */
 export interface StartupResult {
   readonly deviceId: string;
+  readonly storage: StorageManager;
+  readonly settings: SettingsService;
+  readonly onboarding: OnboardingService;
+  readonly permissions: PermissionsService;
+  readonly silentMode: SilentModeService;
+  readonly overlay: NativeOverlayService;
+  readonly liveView: NativeLiveViewService;
+  readonly notifications: NotificationService;
+  readonly history: EventHistoryService;
   readonly ringProvider: RingProvider;
   readonly mockSource: MockEventSource;
   readonly ringSource: RingEventSource;
@@ -52,10 +66,12 @@ export interface StartupOptions {
 }
 
 /**
- * Brings the services up over `platform` in their fixed order and gives what the root
- * application needs. Several steps read what an earlier one produced: the device id feeds the
- * Ring provider, the restored Ring session decides the camera provider, and the event history's
- * recording hook must exist before the connection manager wraps it. Rejects when loading the
+ * The composition root: builds every service over `platform`, each with its collaborators passed
+ * in, in the fixed start-up order, makes them the shared instances and gives them to the root
+ * application. Several steps read what an earlier one produced: the device id feeds the Ring
+ * provider, the resumed Ring session decides the camera provider, and the recording hook
+ * exists before the stored history loads. Nothing here waits on the network: a stored Ring
+ * session shows as linked at once and is checked in the background. Rejects when loading the
  * settings or the onboarding flags, switching to Ring, or starting the chosen source fails;
  * every other step guards itself.
  */
@@ -64,66 +80,71 @@ export async function runStartup(
   options: StartupOptions = {},
 ): Promise<StartupResult> {
   const statusReadLimitMs = options.hostStatusReadLimitMs ?? HOST_STATUS_READ_LIMIT_MS;
-  // 1. The ports every later step reads through.
+  // The ports every later step reads through.
   configurePlatform(platform);
-  // 2.
   await RingEnv.load();
-  // 3.
-  const deviceId = await new DeviceIdentityService(
-    platform.secureStore,
-    platform.random,
-  ).ensureDeviceId();
-  // 4. and 5. run in the background; nothing waits for them or depends on their outcome.
-  void _prewarmRingApiDns(platform.nameResolver, platform.clock);
-  StorageManager.instance
-    .initialize()
-    .catch((error: unknown) => AppLogger.error('[Storage] Start-up housekeeping failed', error));
-  // 6.
-  const ringProvider = createRingProvider(deviceId);
-  // 7. to 10.
-  const settings = SettingsService.instance;
-  await settings.load();
-  await OnboardingService.instance.load();
-  // The permission status never stops start-up: the service logs channel failures itself, and
-  // an answer it cannot read leaves the initial state, so the permissions guide asks again.
-  // Neither read holds start-up longer than the limit; an answer that comes later still applies.
-  await _withinStatusReadLimit(
-    PermissionsService.instance
-      .load()
-      .catch((error: unknown) => AppLogger.error('Permissions load failed', error)),
-    'Permissions load failed',
-    statusReadLimitMs,
-  );
-  await _withinStatusReadLimit(
-    SilentModeService.instance.initialize(),
-    'Silent Mode refresh failed',
-    statusReadLimitMs,
-  );
-  // 11.
+  const deviceId = await readDeviceId(platform);
+  const storage = buildStorage(platform);
+  startBackgroundWork(platform, storage.manager);
+
+  const settings = new SettingsService(platform.preferences);
+  const overlay = new NativeOverlayService(platform.messenger, settings);
+  const ringProvider = createRingProvider(deviceId, {
+    fileSystem: platform.fileSystem,
+    storagePaths: storage.paths,
+    overlay,
+    isLiveViewActive: () => liveViewActive.value,
+  });
+  const onboarding = new OnboardingService(platform.preferences);
+  const permissions = new PermissionsService(platform.messenger, platform.preferences);
+  const silentMode = new SilentModeService(platform.messenger);
+  await loadViewerState(settings, onboarding, permissions, silentMode, statusReadLimitMs);
+
   const mockSource = new MockEventSource(new StreamController<DoorbellEvent>());
-  // 12.
-  await restoreRingStoredSession(ringProvider);
-  debugTrace(`[Startup] Ring session restore complete: connected=${ringProvider.isConnected}`);
-  // 13. A linked Ring account makes Ring the provider, whatever was stored.
-  if (ringProvider.state.phase === 'connected') await settings.setCameraProvider('ring');
-  // 14. and 15.
-  const ringSource = new RingEventSource(ringProvider);
+  await resumeRingSession(ringProvider, settings);
+
+  const notifications = new NotificationService({
+    overlay,
+    silentMode,
+    liveViewActive: () => liveViewActive.value,
+    settings,
+    clock: platform.clock,
+  });
+  const history = new EventHistoryService(storage.eventStore, platform.clock);
+  const ringSource = new RingEventSource(ringProvider, {
+    historyService: new RingHistoryService(ringProvider, ringProvider.apiService),
+    eventHistory: history,
+    clock: platform.clock,
+  });
   const homeAssistantSource = new HomeAssistantEventSource(new StreamController<DoorbellEvent>());
-  // 16. Subscribes the notification service to the current provider's source and starts it.
   const sourceManager: AppEventSourceManager = new EventSourceManager(
     mockSource,
     ringSource,
     homeAssistantSource,
     settings,
+    notifications,
+    platform.clock,
   );
+  // Subscribes the notification service to the current provider's source and starts it.
   await sourceManager.initialize();
-  // 17. Installs the recording hook that step 18 wraps.
-  await EventHistoryService.instance.initialize();
-  // 18.
-  const connectionManager = new ConnectionManager(sourceManager);
+
+  const connectionManager = new ConnectionManager(sourceManager, { settings, onboarding });
+  // Every event that passes the cool-down goes into the history, then into the last-event times.
+  fillRecordingHook(notifications, history, connectionManager);
+  await history.initialize();
   connectionManager.initialize();
-  return {
+
+  const built: StartupResult = {
     deviceId,
+    storage: storage.manager,
+    settings,
+    onboarding,
+    permissions,
+    silentMode,
+    overlay,
+    liveView: new NativeLiveViewService(platform.messenger),
+    notifications,
+    history,
     ringProvider,
     mockSource,
     ringSource,
@@ -131,6 +152,93 @@ export async function runStartup(
     sourceManager,
     connectionManager,
   };
+  provideSharedInstances(built, storage);
+  return built;
+}
+
+/** The device id from the secure store, or a new one (which it tries to store). */
+function readDeviceId(platform: Platform): Promise<string> {
+  return new DeviceIdentityService(platform.secureStore, platform.random).ensureDeviceId();
+}
+
+/** The storage services over the platform's file system. */
+interface Storage {
+  readonly paths: StoragePaths;
+  readonly eventStore: PersistentEventStore;
+  readonly clipStore: ClipArchiveStore;
+  readonly manager: StorageManager;
+}
+
+function buildStorage(platform: Platform): Storage {
+  const { fileSystem, clock } = platform;
+  const paths = new StoragePaths(fileSystem);
+  const eventStore = new PersistentEventStore(fileSystem, paths, clock);
+  const clipStore = new ClipArchiveStore(fileSystem, paths, clock);
+  const manager = new StorageManager({ fileSystem, paths, eventStore, clipStore, clock });
+  return { paths, eventStore, clipStore, manager };
+}
+
+/** The name-resolver warm-up and the storage housekeeping: nothing waits for them. */
+function startBackgroundWork(platform: Platform, storage: StorageManager): void {
+  void _prewarmRingApiDns(platform.nameResolver, platform.clock);
+  storage
+    .initialize()
+    .catch((error: unknown) => AppLogger.error('[Storage] Start-up housekeeping failed', error));
+}
+
+/** Settings, onboarding flags, permission status and silent-mode state, in that order. */
+async function loadViewerState(
+  settings: SettingsService,
+  onboarding: OnboardingService,
+  permissions: PermissionsService,
+  silentMode: SilentModeService,
+  statusReadLimitMs: number,
+): Promise<void> {
+  await settings.load();
+  await onboarding.load();
+  // The permission status never stops start-up: the service logs channel failures itself, and
+  // an answer it cannot read leaves the initial state, so the permissions guide asks again.
+  // Neither read holds start-up longer than the limit; an answer that comes later still applies.
+  await _withinStatusReadLimit(
+    permissions.load().catch((error: unknown) => AppLogger.error('Permissions load failed', error)),
+    'Permissions load failed',
+    statusReadLimitMs,
+  );
+  await _withinStatusReadLimit(
+    silentMode.initialize(),
+    'Silent Mode refresh failed',
+    statusReadLimitMs,
+  );
+}
+
+/**
+ * Shows a stored Ring session as linked at once (when Ring is configured) and makes Ring the
+ * provider then, whatever was stored. The session's trust check and device list run in the
+ * background; their outcome changes the screens as any later state change does.
+ */
+async function resumeRingSession(
+  ringProvider: RingProvider,
+  settings: SettingsService,
+): Promise<void> {
+  if (RingEnv.isConfigured) await ringProvider.resumeStoredSession();
+  debugTrace(`[Startup] Ring session restore complete: connected=${ringProvider.isConnected}`);
+  if (ringProvider.state.phase === 'connected') await settings.setCameraProvider('ring');
+}
+
+/** Makes what start-up built the instances the classes' `.instance` accessors return. */
+function provideSharedInstances(built: StartupResult, storage: Storage): void {
+  StoragePaths.provideInstance(storage.paths);
+  PersistentEventStore.provideInstance(storage.eventStore);
+  ClipArchiveStore.provideInstance(storage.clipStore);
+  StorageManager.provideInstance(built.storage);
+  SettingsService.provideInstance(built.settings);
+  OnboardingService.provideInstance(built.onboarding);
+  PermissionsService.provideInstance(built.permissions);
+  SilentModeService.provideInstance(built.silentMode);
+  NativeOverlayService.provideInstance(built.overlay);
+  NativeLiveViewService.provideInstance(built.liveView);
+  NotificationService.provideInstance(built.notifications);
+  EventHistoryService.provideInstance(built.history);
 }
 
 /**

@@ -204,7 +204,13 @@ async function selectAttempt(
 
 function failureChange(body: JsonObject): Partial<FailureModes> {
   const change: { -readonly [K in keyof FailureModes]?: FailureModes[K] } = {};
-  const known = new Set(['streamDown', 'snapshot', 'snapshotDelayMs', 'liveStreamUnavailable']);
+  const known = new Set([
+    'streamDown',
+    'snapshot',
+    'snapshotDelayMs',
+    'liveStreamUnavailable',
+    'deviceListDelayMs',
+  ]);
   for (const key of Object.keys(body)) {
     if (!known.has(key))
       throw new HttpError(400, 'invalid_request', `Unknown failure switch "${key}".`);
@@ -229,17 +235,16 @@ function failureChange(body: JsonObject): Partial<FailureModes> {
     }
     change.snapshot = snapshot as FailureModes['snapshot'];
   }
-  const delay = body.snapshotDelayMs;
-  if (delay !== undefined) {
-    if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 60_000) {
-      throw new HttpError(
-        400,
-        'invalid_request',
-        '"snapshotDelayMs" must be an integer from 0 to 60000.',
-      );
+  const delay = (key: 'snapshotDelayMs' | 'deviceListDelayMs'): void => {
+    const value = body[key];
+    if (value === undefined) return;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 60_000) {
+      throw new HttpError(400, 'invalid_request', `"${key}" must be an integer from 0 to 60000.`);
     }
-    change.snapshotDelayMs = delay;
-  }
+    change[key] = value;
+  };
+  delay('snapshotDelayMs');
+  delay('deviceListDelayMs');
   return change;
 }
 

@@ -146,6 +146,16 @@ describe('devices', () => {
     expect(online).toEqual(['online', 'online', 'online', 'offline']);
     expect(body.included.every((item) => item.type === 'device-status')).toBe(true);
   });
+
+  it('answers the device list after the switched delay, and refuses a delay out of range', async () => {
+    await harness.postJson('/devcloud/failures', { deviceListDelayMs: 150 });
+    const started = Date.now();
+    expect((await api('/v1/devices')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    const refused = await harness.postJson('/devcloud/failures', { deviceListDelayMs: 60_001 });
+    expect(refused.status).toBe(400);
+    await harness.postJson('/devcloud/failures', { deviceListDelayMs: 0 });
+  });
 });
 
 describe('image download', () => {

@@ -199,8 +199,10 @@ export class RingCloud {
     });
   }
 
-  private _devices({ request, response, url }: RouteContext): void {
+  private async _devices({ request, response, url }: RouteContext): Promise<void> {
     this._authenticate(request);
+    const { deviceListDelayMs } = this._options.failures.modes;
+    if (deviceListDelayMs > 0) await this._options.delays.wait(deviceListDelayMs);
     const includes = (url.searchParams.get('include') ?? '').split(',');
     const withStatus = includes.includes('status');
     sendJson(response, 200, {

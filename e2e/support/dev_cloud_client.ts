@@ -78,6 +78,7 @@ export interface DevFailureModes {
   readonly snapshot?: 'normal' | 'slow' | 'failing';
   readonly snapshotDelayMs?: number;
   readonly liveStreamUnavailable?: boolean;
+  readonly deviceListDelayMs?: number;
 }
 
 /**

@@ -17,6 +17,7 @@ import { settle, waitUntil } from '../providers/ring/testing/wait_until';
 import type { DoorbellEvent } from '../models/doorbell_event';
 import { TestClock } from '../platform/testing/test_clock';
 import { EventHistoryService } from '../services/event_history_service';
+import { fillRecordingHook } from '../services/event_recording';
 import { RingEventSource } from '../services/event_sources/ring_event_source';
 import { NotificationService } from '../services/notification_service';
 import { StoragePaths } from '../services/storage/storage_paths';
@@ -173,6 +174,7 @@ describe('Ring event delivery under stream faults', () => {
         backfillSnapshots: (events) => Promise.resolve([...events]),
       },
       eventHistory: { mergeHistorical: () => undefined },
+      clock: new TestClock(),
     });
     const shown: DoorbellEvent[] = [];
     // The arrival clock never moves: a replay burst arrives all at once.
@@ -190,9 +192,9 @@ describe('Ring event delivery under stream faults', () => {
     });
     const history = new EventHistoryService(
       { loadAll: () => Promise.resolve([]), mergeAll: () => Promise.resolve() },
-      notifications,
       new TestClock(new Date(FIRST_EVENT_MS)),
     );
+    fillRecordingHook(notifications, history);
     await history.initialize();
     await notifications.switchSource(source);
     await waitUntil(() => backend.hasLiveStream);

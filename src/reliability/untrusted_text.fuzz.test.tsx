@@ -87,10 +87,7 @@ describe('hostile camera names and messages render as text', () => {
 
   it.each(HOSTILE_TEXTS)('in the in-app pop-up card: %s', async (text) => {
     services = createScreenTestServices();
-    await renderScreen(
-      services,
-      <NotificationOverlay eventSourceManager={{ ringSource: services.ring }} child={<div />} />,
-    );
+    await renderScreen(services, <NotificationOverlay child={<div />} />);
     const event = hostileEvent(text);
     services.notifications.preview(event);
     const card = (): HTMLElement | null =>

@@ -14,6 +14,7 @@ import { MemoryPreferencesStore } from '../platform/testing/memory_preferences_s
 import { TestClock } from '../platform/testing/test_clock';
 import { ConnectionManager, UnsupportedOperationError } from './connection_manager';
 import { EventHistoryService } from './event_history_service';
+import { fillRecordingHook } from './event_recording';
 import { HomeAssistantEventSource } from './event_sources/home_assistant_event_source';
 import { RingEventSource } from './event_sources/ring_event_source';
 import { NotificationService } from './notification_service';
@@ -51,7 +52,6 @@ beforeEach(async () => {
       loadAll: () => Promise.resolve([]),
       mergeAll: () => Promise.resolve(),
     },
-    notifications,
     clock,
   );
   ({ auth, stream } = testbed);
@@ -67,10 +67,8 @@ beforeEach(async () => {
   });
   const homeAssistantSource = new HomeAssistantEventSource();
   await history.initialize();
-  manager = new ConnectionManager(
-    { ringSource, homeAssistantSource },
-    { settings, onboarding, recordingSlot: notifications },
-  );
+  manager = new ConnectionManager({ ringSource, homeAssistantSource }, { settings, onboarding });
+  fillRecordingHook(notifications, history, manager);
   manager.initialize();
   notices = 0;
   manager.addListener(() => (notices += 1));
@@ -197,7 +195,7 @@ describe('Ring pairing actions', () => {
   });
 });
 
-it('dispose puts the history hook back', () => {
+it('tracks no more events once disposed; the history still records them', () => {
   manager.dispose();
   const event = DoorbellEvent.simulated(new Date(5_000));
   notifications.onEventRecorded?.(event, 'Ring');

@@ -1,19 +1,15 @@
 import { ChangeNotifier, type Listenable } from '../core/change_notifier';
 import type { Stream, StreamSubscription } from '../core/stream_controller';
 import type { RingFactoryResetResult } from '../providers/ring/ring_exception';
-import type {
-  CodeRequiredCallback,
-  PairingReadyCallback,
-} from '../providers/ring/ring_pairing';
+import type { CodeRequiredCallback, PairingReadyCallback } from '../providers/ring/ring_pairing';
 import type { RingConnectionState } from '../providers/ring/ring_provider';
 import { CameraProvider } from '../models/camera_provider';
 import type { DoorbellEvent } from '../models/doorbell_event';
 import { ProviderConnectionInfo } from '../models/provider_connection_info';
-import type { EventRecordingSlot } from './event_history_service';
-import { NotificationService, PREVIEW_SOURCE_LABEL } from './notification_service';
-import { OnboardingService } from './onboarding_service';
+import { PREVIEW_SOURCE_LABEL } from './notification_service';
+import type { OnboardingService } from './onboarding_service';
 import type { ConnectableProvider } from '../providers/connectable_provider';
-import { SettingsService } from './settings_service';
+import type { SettingsService } from './settings_service';
 
 /** What the manager drives of the Ring source. */
 export interface ManagedRingSource extends ConnectableProvider {
@@ -38,12 +34,10 @@ export type ConnectionSettings = Listenable & Pick<SettingsService, 'setCameraPr
 /** The onboarding steps the manager records. */
 export type ConnectionOnboarding = Pick<OnboardingService, 'markCompleted' | 'resetForReconnect'>;
 
-/** Collaborators of a connection manager beyond the sources; each defaults to the shared one. */
+/** Collaborators of a connection manager beyond the sources. */
 export interface ConnectionManagerOptions {
-  readonly settings?: ConnectionSettings;
-  readonly onboarding?: ConnectionOnboarding;
-  /** Holds the recording hook that the manager wraps. */
-  readonly recordingSlot?: EventRecordingSlot;
+  readonly settings: ConnectionSettings;
+  readonly onboarding: ConnectionOnboarding;
 }
 
 /** Thrown when an operation is asked of a provider that the manager does not manage. */
@@ -68,37 +62,21 @@ export class ConnectionManager extends ChangeNotifier {
   private readonly lastEventTimes = new Map<CameraProvider, Date>();
   private readonly settings: ConnectionSettings;
   private readonly onboarding: ConnectionOnboarding;
-  private readonly recordingSlot: EventRecordingSlot;
   private ringSubscription: StreamSubscription | undefined;
   private removeSettingsListener: (() => void) | undefined;
-  private wrappedHook: EventRecordingSlot['onEventRecorded'];
-  private previousHook: EventRecordingSlot['onEventRecorded'];
+  private trackingStopped = false;
 
   constructor(
     readonly sourceManager: ManagedSources,
-    options: ConnectionManagerOptions = {},
+    options: ConnectionManagerOptions,
   ) {
     super();
-    this.settings = options.settings ?? SettingsService.instance;
-    this.onboarding = options.onboarding ?? OnboardingService.instance;
-    this.recordingSlot = options.recordingSlot ?? NotificationService.instance;
+    this.settings = options.settings;
+    this.onboarding = options.onboarding;
   }
 
-  /**
-   * Wraps the recording hook (the history's comes first, then tracking), follows the settings and
-   * the Ring connection states. Call once, after the event history has installed its hook.
-   */
+  /** Follows the settings and the Ring connection states; notifies on each. */
   initialize(): void {
-    if (this.wrappedHook === undefined || this.recordingSlot.onEventRecorded !== this.wrappedHook) {
-      const previous = this.recordingSlot.onEventRecorded;
-      const wrapped = (event: DoorbellEvent, sourceLabel: string): void => {
-        previous?.(event, sourceLabel);
-        this._trackEvent(event, sourceLabel);
-      };
-      this.previousHook = previous;
-      this.wrappedHook = wrapped;
-      this.recordingSlot.onEventRecorded = wrapped;
-    }
     this.removeSettingsListener?.();
     this.removeSettingsListener = this.settings.addListener(() => this.notifyListeners());
     void this.ringSubscription?.cancel();
@@ -107,16 +85,13 @@ export class ConnectionManager extends ChangeNotifier {
     );
   }
 
-  /** Stops following; puts the previous recording hook back when the wrapper is still installed. */
+  /** Stops following the settings and the Ring connection states. */
   override dispose(): void {
+    this.trackingStopped = true;
     this.removeSettingsListener?.();
     this.removeSettingsListener = undefined;
     void this.ringSubscription?.cancel();
     this.ringSubscription = undefined;
-    if (this.wrappedHook !== undefined && this.recordingSlot.onEventRecorded === this.wrappedHook) {
-      this.recordingSlot.onEventRecorded = this.previousHook;
-    }
-    this.wrappedHook = undefined;
     super.dispose();
   }
 
@@ -182,9 +157,12 @@ export class ConnectionManager extends ChangeNotifier {
     return result;
   }
 
-  /** Remembers when a managed provider's event arrived; previews and the mock are ignored. */
-  _trackEvent(event: DoorbellEvent, sourceLabel: string): void {
-    if (sourceLabel === PREVIEW_SOURCE_LABEL) return;
+  /**
+   * Remembers when a managed provider's event arrived (its part of the recording hook);
+   * previews and the mock are ignored.
+   */
+  record(event: DoorbellEvent, sourceLabel: string): void {
+    if (this.trackingStopped || sourceLabel === PREVIEW_SOURCE_LABEL) return;
     const provider =
       CameraProvider.values.find((candidate) => CameraProvider.label(candidate) === sourceLabel) ??
       'mock';

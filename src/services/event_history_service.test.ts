@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DoorbellEventFields, DoorbellHistoryEntryJson } from '../models/doorbell_event';
 import { buildEntry, buildEvent } from './event_sources/testing/event_builders';
-import { EventHistoryService, HISTORY_CAP, type EventRecordingSlot } from './event_history_service';
+import { EventHistoryService, HISTORY_CAP } from './event_history_service';
+import { fillRecordingHook, type EventRecordingSlot } from './event_recording';
 import { captureLogs, type LogCapture } from './storage/testing/log_capture';
 import { createStorageTestKit, type StorageTestKit } from './storage/testing/storage_test_kit';
 
@@ -30,7 +31,8 @@ afterEach(async () => {
 });
 
 function newHistory(): EventHistoryService {
-  const service = new EventHistoryService(kit.eventStore, slot, kit.clock);
+  const service = new EventHistoryService(kit.eventStore, kit.clock);
+  fillRecordingHook(slot, service);
   notified = 0;
   service.addListener(() => (notified += 1));
   return service;
@@ -48,7 +50,7 @@ const storedLines = async (): Promise<Record<string, unknown>[]> => {
 const ids = (): (string | undefined)[] => history.entries.map((entry) => entry.event.id);
 
 describe('start-up', () => {
-  it('installs the recording hook before loading and hydrates newest first', async () => {
+  it('records through the hook during the load and hydrates newest first', async () => {
     await kit.eventStore.upsertAll([
       buildEntry('Ring', { id: 'mid', at: localTime(10) }),
       buildEntry('Ring History', { id: 'new', at: localTime(11) }),
@@ -56,7 +58,6 @@ describe('start-up', () => {
     ]);
 
     const initialized = history.initialize();
-    expect(slot.onEventRecorded).toBeDefined();
     slot.onEventRecorded?.(buildEvent({ id: 'live', at: localTime(8) }), 'Ring');
     await initialized;
 

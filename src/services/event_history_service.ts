@@ -1,3 +1,4 @@
+import { SharedInstance } from '../core/shared_instance';
 import { ChangeNotifier } from '../core/change_notifier';
 import { debugTrace } from '../core/debug_trace';
 import {
@@ -6,10 +7,8 @@ import {
   type DoorbellEventType,
 } from '../models/doorbell_event';
 import type { Clock } from '../platform/clock';
-import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
 import { mergeHistoryEntry, preferRicher, RING_HISTORY_SOURCE } from './history_entry_merge';
-import { NotificationService, type EventRecordedHook } from './notification_service';
 import { PersistentEventStore } from './storage/persistent_event_store';
 
 /** Most entries the in-memory history holds. */
@@ -19,12 +18,7 @@ export { RING_HISTORY_SOURCE };
 /** What the history needs of the event store. */
 export type EventHistoryStore = Pick<PersistentEventStore, 'loadAll' | 'mergeAll'>;
 
-/** Where the history installs its recording hook. */
-export interface EventRecordingSlot {
-  onEventRecorded: EventRecordedHook | undefined;
-  /** Where a slot that reports late snapshots takes the history's upgrade hook. */
-  onEventUpgraded?: EventRecordedHook | undefined;
-}
+const sharedEventHistoryService = new SharedInstance<EventHistoryService>('EventHistoryService');
 
 /**
  * The recent doorbell events the screens show, newest first after every bulk change and at most
@@ -34,29 +28,23 @@ export interface EventRecordingSlot {
  * Notifies on every change.
  */
 export class EventHistoryService extends ChangeNotifier {
-  private static shared: EventHistoryService | undefined;
-
   private readonly history: DoorbellHistoryEntry[] = [];
 
   constructor(
     private readonly store: EventHistoryStore,
-    private readonly recordingSlot: EventRecordingSlot,
     private readonly clock: Clock,
   ) {
     super();
   }
 
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): EventHistoryService {
-    EventHistoryService.shared ??= new EventHistoryService(
-      PersistentEventStore.instance,
-      NotificationService.instance,
-      currentPlatform().clock,
-    );
-    return EventHistoryService.shared;
+    return sharedEventHistoryService.get();
   }
 
-  static resetInstanceForTesting(): void {
-    EventHistoryService.shared = undefined;
+  /** Makes `service` the instance that {@link EventHistoryService.instance} returns. */
+  static provideInstance(service: EventHistoryService): void {
+    sharedEventHistoryService.provide(service);
   }
 
   /** A copy of the list in list order; later changes do not show in it. */
@@ -80,12 +68,10 @@ export class EventHistoryService extends ChangeNotifier {
   }
 
   /**
-   * Installs the recording hook, then fills the list from the store. Failures are logged; the
-   * history stays usable with whatever it holds.
+   * Fills the list from the store; events recorded meanwhile merge with what it loads. Failures
+   * are logged; the history stays usable with whatever it holds.
    */
   async initialize(): Promise<void> {
-    this.recordingSlot.onEventRecorded = (event, source) => this.record(event, source);
-    this.recordingSlot.onEventUpgraded = (event, source) => this.upgrade(event, source);
     try {
       const loaded = await this.store.loadAll();
       if (loaded.length === 0) return;

@@ -1,7 +1,7 @@
+import { SharedInstance } from '../core/shared_instance';
 import { StreamController, type Stream } from '../core/stream_controller';
 import { HostChannels, LiveViewMethods } from '../platform/host/channels';
 import type { HostValue, NativeHostMessenger } from '../platform/native_host_messenger';
-import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
 import { liveViewActive } from './live_view_active';
 
@@ -11,47 +11,23 @@ export const HOST_READY_TIMEOUT_MS = 500;
 /** The state name of an event that carries none. */
 export const UNKNOWN_LIVE_VIEW_STATE = 'unknown';
 
+const sharedNativeLiveViewService = new SharedInstance<NativeLiveViewService>(
+  'NativeLiveViewService',
+);
+
 /**
  * The app's bridge to the native live player: starts WHEP or HLS, stops, and exposes the
- * player's states. The static members act on the shared instance.
+ * player's states.
  */
 export class NativeLiveViewService {
-  private static shared: NativeLiveViewService | undefined;
-
-  /** The shared instance, created on first use over the configured platform. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): NativeLiveViewService {
-    NativeLiveViewService.shared ??= new NativeLiveViewService(currentPlatform().messenger);
-    return NativeLiveViewService.shared;
+    return sharedNativeLiveViewService.get();
   }
 
-  /** Forgets the shared instance, so the next use builds a fresh one. */
-  static resetInstanceForTesting(): void {
-    NativeLiveViewService.shared = undefined;
-  }
-
-  /** See the instance method. */
-  static startWhep(accessToken: string, apiBaseUrl: string, deviceId: string): Promise<void> {
-    return NativeLiveViewService.instance.startWhep(accessToken, apiBaseUrl, deviceId);
-  }
-
-  /** See the instance method. */
-  static startHls(url: string): Promise<void> {
-    return NativeLiveViewService.instance.startHls(url);
-  }
-
-  /** See the instance method. */
-  static stop(): Promise<void> {
-    return NativeLiveViewService.instance.stop();
-  }
-
-  /** See the instance member. */
-  static get states(): Stream<string> {
-    return NativeLiveViewService.instance.states;
-  }
-
-  /** See the instance method. */
-  static waitForHostReady(): Promise<void> {
-    return NativeLiveViewService.instance.waitForHostReady();
+  /** Makes `service` the instance that {@link NativeLiveViewService.instance} returns. */
+  static provideInstance(service: NativeLiveViewService): void {
+    sharedNativeLiveViewService.provide(service);
   }
 
   private stateController: StreamController<string> | undefined;

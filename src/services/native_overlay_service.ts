@@ -1,3 +1,4 @@
+import { SharedInstance } from '../core/shared_instance';
 import { debugTrace } from '../core/debug_trace';
 import { AutoDismissOption } from '../models/app_settings';
 import type { DoorbellEvent } from '../models/doorbell_event';
@@ -10,7 +11,6 @@ import {
   type MethodCall,
   type NativeHostMessenger,
 } from '../platform/native_host_messenger';
-import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
 import { SettingsService } from './settings_service';
 
@@ -31,65 +31,22 @@ export interface OverlaySettingsSource {
   readonly settings: Pick<SettingsService['settings'], 'autoDismiss' | 'notificationPosition'>;
 }
 
+const sharedNativeOverlayService = new SharedInstance<NativeOverlayService>('NativeOverlayService');
+
 /**
  * The app's side of the native pop-up: pop-up and live-preview requests, the overlay-session
  * check and the host's request to open live view. Outgoing calls never reject; failures are
- * logged (or read as false). The static members act on the shared instance.
+ * logged (or read as false).
  */
 export class NativeOverlayService {
-  private static shared: NativeOverlayService | undefined;
-
-  /** The shared instance, created on first use over the configured platform and settings. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): NativeOverlayService {
-    NativeOverlayService.shared ??= new NativeOverlayService(
-      currentPlatform().messenger,
-      SettingsService.instance,
-    );
-    return NativeOverlayService.shared;
+    return sharedNativeOverlayService.get();
   }
 
-  /** Forgets the shared instance, so the next use builds a fresh one. */
-  static resetInstanceForTesting(): void {
-    NativeOverlayService.shared = undefined;
-  }
-
-  /** See the instance method. */
-  static showVantiroup(event: DoorbellEvent, options?: PopupRequestOptions): Promise<void> {
-    return NativeOverlayService.instance.showVantiroup(event, options);
-  }
-
-  /** See the instance method. */
-  static updateSnapshot(event: DoorbellEvent, snapshotImage: string): Promise<void> {
-    return NativeOverlayService.instance.updateSnapshot(event, snapshotImage);
-  }
-
-  /** See the instance method. */
-  static supportsSnapshotUpdate(): Promise<boolean> {
-    return NativeOverlayService.instance.supportsSnapshotUpdate();
-  }
-
-  /** See the instance method. */
-  static updateLiveStream(url: string, deviceId?: string): Promise<void> {
-    return NativeOverlayService.instance.updateLiveStream(url, deviceId);
-  }
-
-  /** See the instance method. */
-  static startWhepLivePreview(
-    accessToken: string,
-    apiBaseUrl: string,
-    deviceId: string,
-  ): Promise<void> {
-    return NativeOverlayService.instance.startWhepLivePreview(accessToken, apiBaseUrl, deviceId);
-  }
-
-  /** See the instance method. */
-  static isOverlaySessionActive(): Promise<boolean> {
-    return NativeOverlayService.instance.isOverlaySessionActive();
-  }
-
-  /** See the instance method. */
-  static setOpenLiveViewHandler(handler: OpenLiveViewHandler): void {
-    NativeOverlayService.instance.setOpenLiveViewHandler(handler);
+  /** Makes `service` the instance that {@link NativeOverlayService.instance} returns. */
+  static provideInstance(service: NativeOverlayService): void {
+    sharedNativeOverlayService.provide(service);
   }
 
   private openLiveViewHandler: OpenLiveViewHandler | undefined;

@@ -1,15 +1,11 @@
+import { SharedInstance } from '../core/shared_instance';
 import { ValueNotifier } from '../core/change_notifier';
 import { debugTrace } from '../core/debug_trace';
 import type { StreamSubscription } from '../core/stream_controller';
 import type { DoorbellEvent } from '../models/doorbell_event';
 import type { Clock } from '../platform/clock';
-import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
 import type { EventSource } from './event_sources/event_source';
-import { liveViewActive } from './live_view_active';
-import { NativeOverlayService } from './native_overlay_service';
-import { SettingsService } from './settings_service';
-import { SilentModeService } from './silent_mode_service';
 
 /**
  * Events with the same cool-down key within this window of the last one that passed are dropped,
@@ -46,6 +42,8 @@ export interface NotificationServiceDependencies {
   readonly clock: Clock;
 }
 
+const sharedNotificationService = new SharedInstance<NotificationService>('NotificationService');
+
 /**
  * Accepts or drops the events of the active source and turns them into pop-ups: the duplicate
  * cool-down, the recording hook, the silent-mode and live-view hold-backs, then the in-app
@@ -58,15 +56,13 @@ export interface NotificationServiceDependencies {
  * Previews ignore it, so the settings screen can still show what a pop-up looks like.
  */
 export class NotificationService {
-  private static shared: NotificationService | undefined;
-
   /** The event the in-app pop-up shows; listeners are told on every change. */
   readonly activeEvent = new ValueNotifier<DoorbellEvent | undefined>(undefined);
-  /** The recording hook, installed by the event history and wrapped by the connection manager. */
+  /** The recording hook, filled once by start-up (see `fillRecordingHook`). */
   onEventRecorded: EventRecordedHook | undefined;
   /**
    * Called with a recorded event again once its snapshot arrived late (the same event, its
-   * thumbnail filled in); installed by the event history, which upgrades its entry.
+   * thumbnail filled in); filled by start-up with the event history's upgrade of its entry.
    */
   onEventUpgraded: EventRecordedHook | undefined;
 
@@ -84,31 +80,14 @@ export class NotificationService {
 
   constructor(private readonly dependencies: NotificationServiceDependencies) {}
 
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService({
-      overlay: {
-        showVantiroup: (event, options) => NativeOverlayService.showVantiroup(event, options),
-        updateSnapshot: (event, snapshotImage) =>
-          NativeOverlayService.updateSnapshot(event, snapshotImage),
-      },
-      silentMode: {
-        get state() {
-          return SilentModeService.instance.state;
-        },
-      },
-      liveViewActive: () => liveViewActive.value,
-      settings: {
-        get settings() {
-          return SettingsService.instance.settings;
-        },
-      },
-      clock: currentPlatform().clock,
-    });
-    return NotificationService.shared;
+    return sharedNotificationService.get();
   }
 
-  static resetInstanceForTesting(): void {
-    NotificationService.shared = undefined;
+  /** Makes `service` the instance that {@link NotificationService.instance} returns. */
+  static provideInstance(service: NotificationService): void {
+    sharedNotificationService.provide(service);
   }
 
   /** True from `preview` until `dismissNotification`. */

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { currentPlatform } from '../platform/platform';
+import { SharedInstance } from '../core/shared_instance';
 import { PreferencesHandle, type PreferencesSource } from './settings_service';
 
 /** Preferences keys of the onboarding flags. */
@@ -10,7 +10,7 @@ export const OnboardingKeys = {
   completed: 'onboarding_completed',
 } as const;
 
-let shared: OnboardingService | undefined;
+const shared = new SharedInstance<OnboardingService>('OnboardingService');
 
 /**
  * Remembers whether the viewer skipped the Ring onboarding. Each operation changes the flag
@@ -26,15 +26,14 @@ export class OnboardingService extends ChangeNotifier {
     this.preferences = new PreferencesHandle(preferences);
   }
 
-  /** The shared instance, over the configured platform's preferences. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): OnboardingService {
-    shared ??= new OnboardingService(currentPlatform().preferences);
-    return shared;
+    return shared.get();
   }
 
-  static resetInstanceForTesting(): void {
-    shared?.dispose();
-    shared = undefined;
+  /** Makes `service` the instance that {@link OnboardingService.instance} returns. */
+  static provideInstance(service: OnboardingService): void {
+    shared.provide(service);
   }
 
   /** The viewer chose to skip onboarding; false until loaded. */

@@ -1,3 +1,4 @@
+import { SharedInstance } from '../core/shared_instance';
 import { ChangeNotifier } from '../core/change_notifier';
 import { HostChannels, PermissionsMethods } from '../platform/host/channels';
 import {
@@ -6,7 +7,6 @@ import {
   type HostValue,
   type NativeHostMessenger,
 } from '../platform/native_host_messenger';
-import { currentPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences_store';
 import { AppLogger } from './app_logger';
 
@@ -18,25 +18,21 @@ export const BATTERY_SKIPPED_KEY = 'permissions_battery_skipped';
  */
 export const NOTIFICATIONS_SKIPPED_KEY = 'permissions_notifications_skipped';
 
+const sharedPermissionsService = new SharedInstance<PermissionsService>('PermissionsService');
+
 /**
  * Mirrors the native host's permission answers and the viewer's battery-skip choice. Notifies on
  * every refresh (also a failed one), on a notification request and on skipping the battery step.
  */
 export class PermissionsService extends ChangeNotifier {
-  private static shared: PermissionsService | undefined;
-
-  /** The shared instance, created on first use over the configured platform. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): PermissionsService {
-    PermissionsService.shared ??= new PermissionsService(
-      currentPlatform().messenger,
-      currentPlatform().preferences,
-    );
-    return PermissionsService.shared;
+    return sharedPermissionsService.get();
   }
 
-  /** Forgets the shared instance, so the next use builds a fresh one. */
-  static resetInstanceForTesting(): void {
-    PermissionsService.shared = undefined;
+  /** Makes `service` the instance that {@link PermissionsService.instance} returns. */
+  static provideInstance(service: PermissionsService): void {
+    sharedPermissionsService.provide(service);
   }
 
   private _overlay = false;

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../platform/testing/memory_preferences_store';
-import { configurePlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/testing/test_platform';
 import { SettingsService } from './settings_service';
 import { RecordingPreferencesStore } from './testing/recording_preferences_store';
 
@@ -168,22 +166,17 @@ describe('SettingsService updates', () => {
 });
 
 describe('SettingsService.instance', () => {
-  afterEach(() => SettingsService.resetInstanceForTesting());
-
-  it('is one instance over the configured platform preferences until reset', async () => {
+  it('is the instance start-up provided, writing through its preferences', async () => {
     const store = new RecordingPreferencesStore();
-    const platform = await createTestPlatform({ preferences: store });
-    configurePlatform(platform);
-    const first = SettingsService.instance;
-    expect(SettingsService.instance).toBe(first);
-    await first.setAutoDismiss('seconds5');
+    const provided = new SettingsService(store);
+    SettingsService.provideInstance(provided);
+    expect(SettingsService.instance).toBe(provided);
+    await SettingsService.instance.setAutoDismiss('seconds5');
     expect(store.writes).toEqual([
       ALL_FOUR_DEFAULTS[0],
       'setInt auto_dismiss_seconds=5',
       ...ALL_FOUR_DEFAULTS.slice(2),
     ]);
-    SettingsService.resetInstanceForTesting();
-    expect(SettingsService.instance).not.toBe(first);
-    await platform.dispose();
+    provided.dispose();
   });
 });

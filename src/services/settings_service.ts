@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { AppSettings, AutoDismissOption, NotificationPosition } from '../models/app_settings';
 import { CameraProvider } from '../models/camera_provider';
-import { currentPlatform } from '../platform/platform';
+import { SharedInstance } from '../core/shared_instance';
 import type { PreferencesStore } from '../platform/preferences_store';
 
 /** A preferences store, or the asynchronous way to obtain it on first use. */
@@ -35,7 +35,7 @@ export const SettingsKeys = {
   cameraProvider: 'camera_provider',
 } as const;
 
-let shared: SettingsService | undefined;
+const shared = new SharedInstance<SettingsService>('SettingsService');
 
 /**
  * Holds the user's settings. Every change replaces the record, notifies listeners at once
@@ -51,15 +51,14 @@ export class SettingsService extends ChangeNotifier {
     this.preferences = new PreferencesHandle(preferences);
   }
 
-  /** The shared instance, over the configured platform's preferences. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): SettingsService {
-    shared ??= new SettingsService(currentPlatform().preferences);
-    return shared;
+    return shared.get();
   }
 
-  static resetInstanceForTesting(): void {
-    shared?.dispose();
-    shared = undefined;
+  /** Makes `service` the instance that {@link SettingsService.instance} returns. */
+  static provideInstance(service: SettingsService): void {
+    shared.provide(service);
   }
 
   /** The current settings; the defaults until `load` has run. */

@@ -1,32 +1,30 @@
+import { SharedInstance } from '../core/shared_instance';
 import { ChangeNotifier, type Listener } from '../core/change_notifier';
 import { debugTrace } from '../core/debug_trace';
 import { DisposableStore, type Disposer } from '../core/disposable_store';
 import { SilentModeState } from '../models/silent_mode_state';
 import { HostChannels, SilentModeMethods } from '../platform/host/channels';
 import type { HostValue, MethodCall, NativeHostMessenger } from '../platform/native_host_messenger';
-import { currentPlatform } from '../platform/platform';
 import { AppLogger } from './app_logger';
 
 /** How often a timed silence is re-read from the host, so its remaining time stays current. */
 export const SILENT_MODE_POLL_MS = 30_000;
+
+const sharedSilentModeService = new SharedInstance<SilentModeService>('SilentModeService');
 
 /**
  * Mirrors the native host's silent-mode state. Notifies on every applied state: host answers,
  * the host's "onChanged" notices and the poll of timed silences.
  */
 export class SilentModeService extends ChangeNotifier {
-  private static shared: SilentModeService | undefined;
-
-  /** The shared instance, created on first use over the configured platform. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): SilentModeService {
-    SilentModeService.shared ??= new SilentModeService(currentPlatform().messenger);
-    return SilentModeService.shared;
+    return sharedSilentModeService.get();
   }
 
-  /** Disposes and forgets the shared instance, so the next use builds a fresh one. */
-  static resetInstanceForTesting(): void {
-    SilentModeService.shared?.dispose();
-    SilentModeService.shared = undefined;
+  /** Makes `service` the instance that {@link SilentModeService.instance} returns. */
+  static provideInstance(service: SilentModeService): void {
+    sharedSilentModeService.provide(service);
   }
 
   private _state = SilentModeState.off;

@@ -1,3 +1,4 @@
+import { SharedInstance } from '../core/shared_instance';
 import { ChangeNotifier } from '../core/change_notifier';
 
 /** Whether the app is in the foreground (`resumed`) or in the background (`paused`). */
@@ -10,12 +11,13 @@ export interface LifecycleTarget {
   removeEventListener(type: 'pageshow' | 'pagehide', listener: () => void): void;
 }
 
+const sharedAppLifecycle = new SharedInstance<AppLifecycle>('AppLifecycle');
+
 /**
  * The app's lifecycle notices: `visibilitychange`, `pageshow` and `pagehide` mapped to resumed
  * and paused. Notifies its listeners once per change of `state`.
  */
 export class AppLifecycle extends ChangeNotifier {
-  private static shared: AppLifecycle | undefined;
   private current: AppLifecycleState;
   private readonly detach: () => void;
 
@@ -36,15 +38,14 @@ export class AppLifecycle extends ChangeNotifier {
     };
   }
 
-  /** The lifecycle of this page's window, created on first use. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): AppLifecycle {
-    AppLifecycle.shared ??= new AppLifecycle();
-    return AppLifecycle.shared;
+    return sharedAppLifecycle.get();
   }
 
-  static resetInstanceForTesting(): void {
-    AppLifecycle.shared?.dispose();
-    AppLifecycle.shared = undefined;
+  /** Makes `service` the instance that {@link AppLifecycle.instance} returns. */
+  static provideInstance(service: AppLifecycle): void {
+    sharedAppLifecycle.provide(service);
   }
 
   get state(): AppLifecycleState {

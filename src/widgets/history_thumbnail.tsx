@@ -1,10 +1,9 @@
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import type { DoorbellEventType } from '../models/doorbell_event';
 import type { FileSystem } from '../platform/file_system';
 import { filePathOf } from '../platform/image_reference';
 import { withOpacity } from '../theme/app_colors';
 import { EventTypeBadge } from './event_type_badge';
-import { FileSystemContext } from './file_system_context';
 import { useStoredImage } from './stored_image';
 import { CameraOffIcon } from './tv_icons';
 import './history_thumbnail.css';
@@ -20,8 +19,8 @@ export interface HistoryThumbnailProps {
    * it by `--tv-scale`.
    */
   readonly size: number;
-  /** Where the file is read; the `FileSystemContext` when absent. */
-  readonly fileSystem?: FileSystem;
+  /** Where the file is read. */
+  readonly fileSystem: FileSystem;
 }
 
 function Fallback({ eventType }: { eventType: DoorbellEventType }) {
@@ -90,18 +89,13 @@ export function HistoryThumbnail({
   size,
   fileSystem,
 }: HistoryThumbnailProps) {
-  const provided = useContext(FileSystemContext);
   const path = HistoryThumbnail.fileFor(snapshotUri);
-  const files = fileSystem ?? provided;
-  if (path !== undefined && !files) {
-    throw new Error('HistoryThumbnail needs a fileSystem prop or a <FileSystemContext> above it.');
-  }
   return (
     <div className="vt-thumbnail" style={{ ['--vt-thumbnail-size' as string]: size }}>
-      {path === undefined || !files ? (
+      {path === undefined ? (
         <Fallback eventType={eventType} />
       ) : (
-        <ThumbnailImage key={path} path={path} fileSystem={files} eventType={eventType} />
+        <ThumbnailImage key={path} path={path} fileSystem={fileSystem} eventType={eventType} />
       )}
     </div>
   );

@@ -14,13 +14,7 @@ let services: HistorySettingsTestServices | undefined;
 async function openConnectCamera() {
   services = createHistorySettingsTestServices();
   const current = services;
-  const rendered = await renderScreen(
-    current,
-    <ConnectCameraScreen
-      connectionManager={current.connectionManager}
-      connectRingPage={() => <FakeConnectRingPage ring={current.ring} />}
-    />,
-  );
+  const rendered = await renderScreen(current, <ConnectCameraScreen />);
   return { ...rendered, services: current };
 }
 
@@ -85,9 +79,7 @@ describe('openRingConnectFlow', () => {
     services = createHistorySettingsTestServices();
     const current = services;
     const { screen, navigator } = await renderScreen(current, <h1>First page</h1>);
-    const result = openRingConnectFlow(navigator, current.connectionManager, () => (
-      <FakeConnectRingPage ring={current.ring} />
-    ));
+    const result = openRingConnectFlow(navigator, <FakeConnectRingPage ring={current.ring} />);
     await expect.element(screen.getByRole('button', { name: 'Linked', exact: true })).toHaveFocus();
     await userEvent.keyboard(keys);
     expect(await result).toBe(expected);

@@ -6,11 +6,11 @@ import {
 } from '../../models/provider_connection_info';
 import { AppLogger } from '../../services/app_logger';
 import { AppColors } from '../../theme/app_colors';
-import type { ConnectionManager } from '../../services/connection_manager';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
-import { openRingConnectFlow, type ConnectRingPageBuilder } from './open_ring_connect_flow';
+import { useAppServices } from '../app_services';
+import { openRingConnectFlow } from './open_ring_connect_flow';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import './connect_camera_screen.css';
@@ -26,13 +26,6 @@ const STATUS_COLORS: Readonly<Record<ProviderConnectionStatus, string>> = {
 const HOME_ASSISTANT_NOTE =
   'Connect your Home Assistant instance to receive Vantiro notifications.';
 
-/** Props of `ConnectCameraScreen`. */
-export interface ConnectCameraScreenProps {
-  readonly connectionManager: ConnectionManager;
-  /** The Ring connect page; the onboarding's connect screen when absent. */
-  readonly connectRingPage?: ConnectRingPageBuilder;
-}
-
 /** Index of the card that takes focus first: the first Ring card, else the first card. */
 function _primaryFocusIndex(connections: readonly ProviderConnectionInfo[]): number {
   const index = connections.findIndex((info) => info.provider === 'ring');
@@ -44,10 +37,8 @@ function _primaryFocusIndex(connections: readonly ProviderConnectionInfo[]): num
  * last event, and starts connecting one: Ring through the Ring connect flow, others through the
  * manager. Rebuilds whenever the manager notifies; it never navigates on its own afterwards.
  */
-export function ConnectCameraScreen({
-  connectionManager,
-  connectRingPage,
-}: ConnectCameraScreenProps) {
+export function ConnectCameraScreen() {
+  const { connectionManager, screens } = useAppServices();
   const navigator = useNavigator();
   useRebuildOn(connectionManager);
 
@@ -57,7 +48,7 @@ export function ConnectCameraScreen({
   const _connect = async (provider: CameraProvider) => {
     try {
       if (provider === 'ring') {
-        await openRingConnectFlow(navigator, connectionManager, connectRingPage);
+        await openRingConnectFlow(navigator, screens.connectRing());
       } else {
         await connectionManager.connect(provider);
       }

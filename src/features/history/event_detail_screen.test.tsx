@@ -28,14 +28,7 @@ async function openDetail(
   if (options.withFile) services.fileSystem.files.set(SNAPSHOT_PATH, await scenePngBytes());
   const entry = new DoorbellHistoryEntry({ event: buildEvent(fields), source: 'Ring' });
   const current = services;
-  const rendered = await renderScreen(
-    current,
-    <EventDetailScreen
-      entry={entry}
-      eventSourceManager={current.sources}
-      connectionManager={current.connectionManager}
-    />,
-  );
+  const rendered = await renderScreen(current, <EventDetailScreen entry={entry} />);
   return { ...rendered, services: current };
 }
 

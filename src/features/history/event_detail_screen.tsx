@@ -3,7 +3,6 @@ import type {
   DoorbellEventType,
   DoorbellHistoryEntry,
 } from '../../models/doorbell_event';
-import type { ConnectionManager } from '../../services/connection_manager';
 import { withOpacity } from '../../theme/app_colors';
 import { EventTypeBadge } from '../../widgets/event_type_badge';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
@@ -20,23 +19,14 @@ import {
   VideoCameraIcon,
   ZoomInIcon,
 } from '../../widgets/tv_icons';
-import { LiveViewScreen } from '../live/live_view_screen';
-import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import { useStoredImageUrl } from '../../widgets/stored_image';
 import { openSnapshotViewer } from './event_snapshot_viewer_screen';
 import './history_layout.css';
 import './event_detail_screen.css';
 
-/** What the detail screen needs of the event source manager: the Ring source for live view. */
-export interface DetailEventSources {
-  readonly ringSource: LiveViewSource;
-}
-
 /** Props of `EventDetailScreen`. */
 export interface EventDetailScreenProps {
   readonly entry: DoorbellHistoryEntry;
-  readonly eventSourceManager: DetailEventSources;
-  readonly connectionManager: ConnectionManager;
 }
 
 function twoDigits(value: number): string {
@@ -54,11 +44,8 @@ export function _fullTimestamp(time: Date): string {
  * relative and exact time, message, source and device, and the live view of its camera while
  * Ring is connected and the event names a device. Shows the state at the time it was built.
  */
-export function EventDetailScreen({
-  entry,
-  eventSourceManager,
-  connectionManager,
-}: EventDetailScreenProps) {
+export function EventDetailScreen({ entry }: EventDetailScreenProps) {
+  const { connectionManager, screens } = useAppServices();
   const scale = useTvScale();
   const navigator = useNavigator();
   const route = useRoute();
@@ -68,13 +55,7 @@ export function EventDetailScreen({
   const _liveViewAvailable = ringConnected && deviceId !== undefined && deviceId !== '';
 
   const _openLiveView = () => {
-    void navigator.push(
-      <LiveViewScreen
-        eventSource={eventSourceManager.ringSource}
-        deviceId={deviceId}
-        cameraName={event.cameraName}
-      />,
-    );
+    void navigator.push(screens.liveView({ deviceId, cameraName: event.cameraName }));
   };
 
   return (

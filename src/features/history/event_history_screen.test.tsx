@@ -4,7 +4,6 @@ import { buildEvent } from '../../services/event_sources/testing/event_builders'
 import { focusedText, renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
 import {
   createHistorySettingsTestServices,
-  FakeConnectRingPage,
   type HistorySettingsTestServices,
 } from '../testing/history_settings_test_services';
 import { EventHistoryScreen, HISTORY_REFRESH_MS } from './event_history_screen';
@@ -23,14 +22,7 @@ async function openHistory(
   services = createHistorySettingsTestServices({ ringConnected });
   const current = services;
   for (const fields of [...events].reverse()) record(current, fields);
-  const rendered = await renderScreen(
-    current,
-    <EventHistoryScreen
-      connectionManager={current.connectionManager}
-      eventSourceManager={current.sources}
-      connectRingPage={() => <FakeConnectRingPage ring={current.ring} />}
-    />,
-  );
+  const rendered = await renderScreen(current, <EventHistoryScreen />);
   return { ...rendered, services: current };
 }
 

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import type { DoorbellHistoryEntry } from '../../models/doorbell_event';
-import type { ConnectionManager } from '../../services/connection_manager';
 import { EventTypeBadge } from '../../widgets/event_type_badge';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
 import { useNavigator } from '../../widgets/navigator';
@@ -10,41 +9,26 @@ import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
-import {
-  openRingConnectFlow,
-  type ConnectRingPageBuilder,
-} from '../connect/open_ring_connect_flow';
+import { openRingConnectFlow } from '../connect/open_ring_connect_flow';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { DeleteIcon, HistoryOffIcon, LinkIcon } from '../../widgets/tv_icons';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
-import { EventDetailScreen, type DetailEventSources } from './event_detail_screen';
+import { EventDetailScreen } from './event_detail_screen';
 import './history_layout.css';
 import './event_history_screen.css';
 
 /** How often the rows' relative times are brought up to date, in milliseconds. */
 export const HISTORY_REFRESH_MS = 30_000;
 
-/** Props of `EventHistoryScreen`. */
-export interface EventHistoryScreenProps {
-  readonly connectionManager: ConnectionManager;
-  readonly eventSourceManager: DetailEventSources;
-  /** The Ring connect page; the onboarding's connect screen when absent. */
-  readonly connectRingPage?: ConnectRingPageBuilder;
-}
-
 /**
  * The events of the history, newest first, one focusable row each, opening the event's detail
  * screen; with Ring not connected, an invitation to connect instead. Rebuilds when the history
  * or the connection changes and every 30 seconds, so the relative times stay current.
  */
-export function EventHistoryScreen({
-  connectionManager,
-  eventSourceManager,
-  connectRingPage,
-}: EventHistoryScreenProps) {
+export function EventHistoryScreen() {
   const scale = useTvScale();
   const navigator = useNavigator();
-  const { history } = useAppServices();
+  const { history, connectionManager, screens } = useAppServices();
   const _rebuild = useRebuildOn(history);
   const ringConnected = useListenable(
     connectionManager,
@@ -57,16 +41,10 @@ export function EventHistoryScreen({
   }, [_rebuild]);
 
   const _openDetail = (entry: DoorbellHistoryEntry) => {
-    void navigator.push(
-      <EventDetailScreen
-        entry={entry}
-        eventSourceManager={eventSourceManager}
-        connectionManager={connectionManager}
-      />,
-    );
+    void navigator.push(<EventDetailScreen entry={entry} />);
   };
   const _connectRing = async () => {
-    await openRingConnectFlow(navigator, connectionManager, connectRingPage);
+    await openRingConnectFlow(navigator, screens.connectRing());
   };
   // Clearing disables "Clear History"; the kit's focus rule then moves focus on.
   const _clearHistory = () => history.clear();

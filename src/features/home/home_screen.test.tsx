@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DoorbellEvent, type DoorbellEventType } from '../../models/doorbell_event';
-import type { NavigatorState } from '../../widgets/navigator';
 import { NotificationOverlay } from '../notification/notification_overlay';
 import {
   createScreenTestServices,
@@ -52,25 +51,21 @@ async function renderHome(
   await services.silentMode.initialize();
   services.ring.setConnected(options.connected ?? false);
   if (options.events) recordToday(services, options.events);
-  const openRingConnectFlow = vi.fn((_navigator: NavigatorState) => Promise.resolve());
-  const current = services;
-  const rendered = await renderScreen(
-    current,
-    <NotificationOverlay
-      eventSourceManager={{ ringSource: current.ring }}
-      child={
-        <HomeScreen
-          eventSourceManager={{ ringSource: current.ring }}
-          connectionManager={current.connectionManager}
-          historyPage={() => <div>History page</div>}
-          settingsPage={() => <div>Settings page</div>}
-          connectCameraPage={() => <div>Connect camera page</div>}
-          openRingConnectFlow={openRingConnectFlow}
-        />
-      }
-    />,
-    { width: options.width },
-  );
+  // The Ring connect flow pushes this page; each call is one flow.
+  const openRingConnectFlow = vi.fn(() => <div>Ring connect page</div>);
+  const current: ScreenTestServices = {
+    ...services,
+    screens: {
+      ...services.screens,
+      history: () => <div>History page</div>,
+      settings: () => <div>Settings page</div>,
+      connectCamera: () => <div>Connect camera page</div>,
+      connectRing: openRingConnectFlow,
+    },
+  };
+  const rendered = await renderScreen(current, <NotificationOverlay child={<HomeScreen />} />, {
+    width: options.width,
+  });
   return { ...rendered, services: current, openRingConnectFlow };
 }
 
@@ -114,7 +109,9 @@ describe('HomeScreen without Ring', () => {
     await expect.poll(focusedText).toBe('Connect Ring');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => openRingConnectFlow.mock.calls.length).toBe(1);
-    expect(navigator.canPop).toBe(false);
+    await expect.poll(() => document.body.textContent).toContain('Ring connect page');
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    expect(navigator.canPop).toBe(true);
   });
 
   it.each([['Cancel'], ['back']])('%s in the dialog leaves home as it was', async (how) => {

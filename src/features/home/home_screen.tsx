@@ -3,14 +3,12 @@ import type { Listenable } from '../../core/change_notifier';
 import type { ConnectionManager } from '../../services/connection_manager';
 import type { SilentModeService } from '../../services/silent_mode_service';
 import type { NextFocus } from '../../widgets/focus_engine';
-import { useNavigator, type NavigatorState } from '../../widgets/navigator';
+import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { useListenable } from '../../widgets/use_listenable';
-import { useAppServices } from '../app_services';
-import { LiveViewScreen } from '../live/live_view_screen';
-import type { LiveViewSource } from '../../services/event_sources/live_view_source';
+import { NOTIFICATIONS_STATUS_FOCUS_ID, useAppServices } from '../app_services';
 import {
   BellOffIcon,
   HistoryIcon,
@@ -19,10 +17,7 @@ import {
   VideoCameraIcon,
 } from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
-import {
-  NOTIFICATIONS_STATUS_FOCUS_ID,
-  NotificationsStatusCard,
-} from '../silent_mode/notifications_status_card';
+import { openRingConnectFlow } from '../connect/open_ring_connect_flow';
 import { HomeActivityPanel } from './home_activity_panel';
 import './home_screen.css';
 
@@ -30,22 +25,7 @@ import './home_screen.css';
 export const HOME_WIDE_LAYOUT_MIN_WIDTH = 1100;
 
 /** What the home screen reads of the connection manager. */
-export type HomeConnection = Listenable & Pick<ConnectionManager, 'infoFor'>;
-
-/** Props of `HomeScreen`. */
-export interface HomeScreenProps {
-  /** Holds the Ring source that Live View opens. */
-  readonly eventSourceManager: { readonly ringSource: LiveViewSource };
-  readonly connectionManager: HomeConnection;
-  /** Builds the event history page. */
-  readonly historyPage: () => ReactNode;
-  /** Builds the settings page. */
-  readonly settingsPage: () => ReactNode;
-  /** Builds the connect camera page. */
-  readonly connectCameraPage: () => ReactNode;
-  /** Runs the Ring connect flow over the navigator; resolves when the flow has ended. */
-  readonly openRingConnectFlow: (navigator: NavigatorState) => Promise<unknown>;
-}
+type HomeConnection = Listenable & Pick<ConnectionManager, 'infoFor'>;
 
 function NoCameraConnectedDialog({ close }: { close: (connect: boolean) => void }) {
   return (
@@ -192,14 +172,8 @@ function useElementWidth(): [(element: HTMLDivElement | null) => void, number] {
  * top open the history and the settings. Below 1100 logical pixels of body width everything
  * stacks in one scrolling column; from 1100 the brand column and the activity sit side by side.
  */
-export function HomeScreen({
-  eventSourceManager,
-  connectionManager,
-  historyPage,
-  settingsPage,
-  connectCameraPage,
-  openRingConnectFlow,
-}: HomeScreenProps) {
+export function HomeScreen() {
+  const { connectionManager, screens } = useAppServices();
   const navigator = useNavigator();
   const ringConnected = useListenable(
     connectionManager,
@@ -210,33 +184,32 @@ export function HomeScreen({
   const wide = bodyWidth >= HOME_WIDE_LAYOUT_MIN_WIDTH;
 
   const openHistory = useCallback(
-    () => void navigator.push(historyPage()),
-    [navigator, historyPage],
+    () => void navigator.push(screens.history()),
+    [navigator, screens],
   );
   const openSettings = useCallback(
-    () => void navigator.push(settingsPage()),
-    [navigator, settingsPage],
+    () => void navigator.push(screens.settings()),
+    [navigator, screens],
   );
   const openConnectCamera = useCallback(
-    () => void navigator.push(connectCameraPage()),
-    [navigator, connectCameraPage],
+    () => void navigator.push(screens.connectCamera()),
+    [navigator, screens],
   );
   const connectRing = useCallback(
-    () => openRingConnectFlow(navigator),
-    [navigator, openRingConnectFlow],
+    () => openRingConnectFlow(navigator, screens.connectRing()),
+    [navigator, screens],
   );
 
   const openLiveView = useCallback(async () => {
     if (connectionManager.infoFor('ring').status === 'connected') {
-      if (mounted.current)
-        void navigator.push(<LiveViewScreen eventSource={eventSourceManager.ringSource} />);
+      if (mounted.current) void navigator.push(screens.liveView({}));
       return;
     }
     const connect = await navigator.showDialog<boolean>((close) => (
       <NoCameraConnectedDialog close={close} />
     ));
     if (connect === true && mounted.current) await connectRing();
-  }, [mounted, connectionManager, navigator, eventSourceManager, connectRing]);
+  }, [mounted, connectionManager, navigator, screens, connectRing]);
 
   const banner = ringConnected ? null : <ConnectRingBanner onConnect={() => void connectRing()} />;
   const brand = (
@@ -259,7 +232,7 @@ export function HomeScreen({
           <HistoryIcon />
         </RoundControl>
         <div className="vt-home__top-right">
-          <NotificationsStatusCard />
+          {screens.silentModeCard()}
           <RoundControl label="Settings" onPressed={openSettings}>
             <SettingsIcon />
           </RoundControl>

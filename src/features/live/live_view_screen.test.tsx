@@ -40,11 +40,7 @@ async function openLiveView(options: OpenOptions = {}) {
   options.beforeOpen?.(current);
   const rendered = await renderScreen(current, <div>Home page</div>);
   void rendered.navigator.push(
-    <LiveViewScreen
-      eventSource={current.ring}
-      deviceId={options.deviceId}
-      cameraName={options.cameraName}
-    />,
+    <LiveViewScreen deviceId={options.deviceId} cameraName={options.cameraName} />,
   );
   await expect.poll(() => rendered.navigator.canPop).toBe(true);
   return { ...rendered, services: current };
@@ -257,7 +253,7 @@ describe('LiveViewScreen', () => {
     current.ring.setConnected(true);
     current.ring.session = whepSession();
     const { navigator } = await renderScreen(current, <div>Home page</div>);
-    void navigator.push(<LiveViewScreen eventSource={current.ring} />);
+    void navigator.push(<LiveViewScreen />);
     await expect
       .poll(card, { timeout: 3000 })
       .toBe('error: Live View UnavailableLive unavailableRetry');
@@ -285,9 +281,7 @@ describe('LiveViewScreen', () => {
     current.ring.setConnected(true);
     current.ring.session = whepSession();
     const { navigator } = await renderScreen(current, <div>Home page</div>);
-    void navigator.push(
-      <LiveViewScreen eventSource={current.ring} deviceId="porch.ring.device.1" />,
-    );
+    void navigator.push(<LiveViewScreen deviceId="porch.ring.device.1" />);
     await expect
       .poll(() => document.querySelector('[data-testid=live-snapshot] img'))
       .not.toBeNull();
@@ -298,9 +292,7 @@ describe('LiveViewScreen', () => {
     // The other camera's own session, so the screen has no snapshot of it to show even once
     // the session has been prepared (checked after that, not before it).
     current.ring.session = whepSession({ deviceId: 'other.ring.device.2', deviceName: 'Side' });
-    void navigator.push(
-      <LiveViewScreen eventSource={current.ring} deviceId="other.ring.device.2" />,
-    );
+    void navigator.push(<LiveViewScreen deviceId="other.ring.device.2" />);
     await expect.poll(card).toBe('connecting: SideConnecting to Side…');
     expect(document.querySelector('[data-testid=live-snapshot]')).not.toBeNull();
     expect(document.querySelector('[data-testid=live-snapshot] img')).toBeNull();
@@ -329,7 +321,7 @@ describe('LiveViewScreen', () => {
     }
     current.ring.setConnected(true);
     const { navigator } = await renderScreen(current, <div>Home page</div>);
-    void navigator.push(<LiveViewScreen eventSource={current.ring} cameraName={cameraName} />);
+    void navigator.push(<LiveViewScreen cameraName={cameraName} />);
     await expect.poll(() => current.ring.preparedFor).toEqual([expected]);
   });
 
@@ -398,7 +390,7 @@ describe('LiveViewScreen', () => {
     await expect.poll(() => navigator.canPop).toBe(false);
     expect(liveViewActive.value).toBe(false);
 
-    void navigator.push(<LiveViewScreen eventSource={(services as ScreenTestServices).ring} />);
+    void navigator.push(<LiveViewScreen />);
     await expect.poll(() => liveViewActive.value).toBe(true);
     navigator.popToFirst();
     await expect.poll(() => liveViewActive.value).toBe(false);

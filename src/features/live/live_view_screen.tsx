@@ -10,7 +10,6 @@ import { CameraIcon, CloseIcon, MicrophoneIcon } from '../../widgets/tv_icons';
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useStoredImageUrl } from '../../widgets/stored_image';
-import type { LiveViewSource } from '../../services/event_sources/live_view_source';
 import { LiveViewSessionController } from './live_view_session_controller';
 import { LiveViewStatusCards } from './live_view_status_card';
 import { NativeLiveView } from './native_live_view';
@@ -25,8 +24,6 @@ export const TALK_PANEL_MS = 220;
 
 /** Props of `LiveViewScreen`. */
 export interface LiveViewScreenProps {
-  /** Where sessions and snapshots come from. */
-  readonly eventSource: LiveViewSource;
   /** The Ring device to watch; absent means the first device. */
   readonly deviceId?: string | undefined;
   /** The name to show until the session names the device. */
@@ -35,19 +32,19 @@ export interface LiveViewScreenProps {
 
 /**
  * One Ring camera's live video, full screen. Its session (see `LiveViewSessionController`)
- * prepares the stream through the Ring source, plays it in the host's player view and follows
+ * prepares the stream through the services' Ring source, plays it in the host's player view and follows
  * the player's states; until the video plays, the camera's latest stored snapshot shows under a
  * connecting card, and failures show an error card with Retry. Back closes the Two-Way Talk
  * panel first, then the screen. `liveViewActive` is held from opening until the screen leaves
  * by any route.
  */
-export function LiveViewScreen({ eventSource, deviceId, cameraName }: LiveViewScreenProps) {
+export function LiveViewScreen({ deviceId, cameraName }: LiveViewScreenProps) {
   const services = useAppServices();
-  const { liveView, history, messenger, fileSystem } = services;
+  const { liveView, history, messenger, fileSystem, ringSource } = services;
   const [controller] = useState(
     () =>
       new LiveViewSessionController({
-        eventSource,
+        eventSource: ringSource,
         player: liveView,
         history,
         deviceId,

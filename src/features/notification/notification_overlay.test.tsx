@@ -38,7 +38,6 @@ async function renderOverlay() {
   const rendered = await renderScreen(
     services,
     <NotificationOverlay
-      eventSourceManager={{ ringSource: services.ring }}
       child={
         <div style={{ padding: 80 }}>
           <PremiumFocusButton
@@ -106,7 +105,6 @@ describe('NotificationOverlay', () => {
       await renderScreen(
         current,
         <NotificationOverlay
-          eventSourceManager={{ ringSource: current.ring }}
           child={
             <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
               <PremiumFocusButton

@@ -13,8 +13,6 @@ import { useBackHandler, useNavigator, useRoute } from '../../widgets/navigator'
 import { useListenable } from '../../widgets/use_listenable';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useAppServices } from '../app_services';
-import type { LiveViewSource } from '../../services/event_sources/live_view_source';
-import { showSilentModeDialog } from '../silent_mode/silent_mode_dialog';
 import { runPopupAnimation } from './popup_animation';
 import { PopupCardController } from './popup_card_controller';
 import { DoorbellPopup } from './widgets/doorbell_popup';
@@ -30,8 +28,6 @@ const cardMarkers = { [FOCUS_ID_ATTRIBUTE]: POPUP_CARD_FOCUS_ID, [FOCUS_LAYER_AT
 export interface NotificationOverlayProps {
   /** The home screen, which the card floats above. */
   readonly child: ReactNode;
-  /** Holds the Ring source that the card's Live View opens. */
-  readonly eventSourceManager: { readonly ringSource: LiveViewSource };
 }
 
 /**
@@ -40,8 +36,8 @@ export interface NotificationOverlayProps {
  * slides the card in at the chosen corner, hides it after the chosen auto-dismiss time, and
  * takes the back key to dismiss a visible card while the home screen is on top.
  */
-export function NotificationOverlay({ child, eventSourceManager }: NotificationOverlayProps) {
-  const { notifications, settings, silentMode } = useAppServices();
+export function NotificationOverlay({ child }: NotificationOverlayProps) {
+  const { notifications, settings, silentMode, screens } = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
   const position = useListenable(
@@ -154,9 +150,9 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
   };
 
   const onSilentMode = useCallback(async () => {
-    await showSilentModeDialog(navigator, silentMode);
+    await screens.showSilentModeDialog(navigator);
     if (mounted.current && silentMode.state.enabled) controller.dismiss();
-  }, [mounted, navigator, silentMode, controller]);
+  }, [mounted, navigator, silentMode, controller, screens]);
 
   return (
     <div
@@ -172,7 +168,6 @@ export function NotificationOverlay({ child, eventSourceManager }: NotificationO
               <div ref={scaleRef}>
                 <DoorbellPopup
                   event={shown.event}
-                  eventSourceManager={eventSourceManager}
                   onDismiss={() => controller.dismiss()}
                   onSilentMode={() => void onSilentMode()}
                 />

@@ -5,7 +5,6 @@ import { SettingsKeys } from '../../services/settings_service';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
 import {
   createHistorySettingsTestServices,
-  FakeConnectRingPage,
   usageOf,
   type HistorySettingsTestServices,
 } from '../testing/history_settings_test_services';
@@ -36,13 +35,7 @@ async function openSettings(
   });
   options.prepare?.(current);
   const rendered = await renderScreen(current, <h1>First page</h1>);
-  void rendered.navigator.push(
-    <SettingsScreen
-      eventSourceManager={current.sources}
-      connectionManager={current.connectionManager}
-      connectRingPage={() => <FakeConnectRingPage ring={current.ring} />}
-    />,
-  );
+  void rendered.navigator.push(<SettingsScreen />);
   await expect.element(rendered.screen.getByRole('heading', { name: 'Settings' })).toBeVisible();
   return { ...rendered, services: current };
 }

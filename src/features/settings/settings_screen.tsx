@@ -7,8 +7,6 @@ import {
   type StorageUsage,
 } from '../../models/storage_usage';
 import { AppLogger } from '../../services/app_logger';
-import type { ConnectionManager } from '../../services/connection_manager';
-import type { EventSourceManager } from '../../services/event_sources/event_source_manager';
 import { STORAGE_CAP_BYTES } from '../../services/storage/storage_manager';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
@@ -17,10 +15,7 @@ import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
-import {
-  openRingConnectFlow,
-  type ConnectRingPageBuilder,
-} from '../connect/open_ring_connect_flow';
+import { openRingConnectFlow } from '../connect/open_ring_connect_flow';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import {
   CheckCircleIcon,
@@ -48,17 +43,6 @@ import './settings_screen.css';
 /** The storage limit shown on the card, in megabytes: the manager's cap. */
 const STORAGE_LIMIT_MB = STORAGE_CAP_BYTES / BYTES_PER_MEGABYTE;
 
-/** What the settings screen needs of the event source manager. */
-export type SettingsEventSources = Pick<EventSourceManager, 'previewNotification' | 'diagnostics'>;
-
-/** Props of `SettingsScreen`. */
-export interface SettingsScreenProps {
-  readonly eventSourceManager: SettingsEventSources;
-  readonly connectionManager: ConnectionManager;
-  /** The Ring connect page; the onboarding's connect screen when absent. */
-  readonly connectRingPage?: ConnectRingPageBuilder;
-}
-
 /**
  * The settings page: General (notifications, pop-up duration and corner), Camera Providers
  * (provider choice; Ring connect, reconnect and disconnect), Preview, Storage (usage and a
@@ -66,13 +50,16 @@ export interface SettingsScreenProps {
  * services on each render; it re-renders when the settings, the connection or the storage
  * manager notify.
  */
-export function SettingsScreen({
-  eventSourceManager,
-  connectionManager,
-  connectRingPage,
-}: SettingsScreenProps) {
+export function SettingsScreen() {
   const navigator = useNavigator();
-  const { settings: settingsService, storage, deviceInfo } = useAppServices();
+  const {
+    settings: settingsService,
+    storage,
+    deviceInfo,
+    connectionManager,
+    sourceManager: eventSourceManager,
+    screens,
+  } = useAppServices();
   const settings = useListenable(settingsService, (service) => service.settings);
   const ringConnected = useListenable(
     connectionManager,
@@ -95,8 +82,7 @@ export function SettingsScreen({
     );
   }, [mounted, storage]);
 
-  const _connectRing = () =>
-    void openRingConnectFlow(navigator, connectionManager, connectRingPage);
+  const _connectRing = () => void openRingConnectFlow(navigator, screens.connectRing());
 
   const _disconnectRing = async () => {
     const confirmed = await confirmDisconnect(navigator);

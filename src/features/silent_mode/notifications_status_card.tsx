@@ -3,12 +3,9 @@ import { useListenable } from '../../widgets/use_listenable';
 import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { BellFilledIcon, BellOffIcon } from '../../widgets/tv_icons';
-import { useAppServices } from '../app_services';
+import { NOTIFICATIONS_STATUS_FOCUS_ID, useAppServices } from '../app_services';
 import { showSilentModeDialog } from './silent_mode_dialog';
 import './silent_mode_dialog.css';
-
-/** The focus id of the status pill, which the home's top bar names. */
-export const NOTIFICATIONS_STATUS_FOCUS_ID = 'notifications-status';
 
 /** The two looks of the status pill; the sheet colours each `data-state`. */
 const SILENT_CHIP = { state: 'silent', label: 'Silent', Icon: BellOffIcon } as const;

@@ -9,6 +9,7 @@ import { systemClock } from '../../platform/clock';
 import { BrowserFileSystem } from '../../platform/browser/browser_file_system';
 import { MemoryPreferencesStore } from '../../platform/testing/memory_preferences_store';
 import { ConnectionManager } from '../../services/connection_manager';
+import { fillRecordingHook } from '../../services/event_recording';
 import type { DiagnosticsRow } from '../../services/event_sources/event_source_manager';
 import { HomeAssistantEventSource } from '../../services/event_sources/home_assistant_event_source';
 import { ClipArchiveStore } from '../../services/storage/clip_archive_store';
@@ -198,10 +199,12 @@ export function createHistorySettingsTestServices(
   if (options.ringConnected) ring.setConnected(true);
   const connectionManager = new ConnectionManager(
     { ringSource: ring, homeAssistantSource: new HomeAssistantEventSource() },
-    { settings, onboarding: base.onboarding, recordingSlot: base.notifications },
+    { settings, onboarding: base.onboarding },
   );
+  fillRecordingHook(base.notifications, base.history, connectionManager);
   connectionManager.initialize();
   const storage = new MeasuredStorageManager();
+  const sources = new RecordingSourceManager(ring);
   return disposeWhenTestEnds({
     ...base,
     settings,
@@ -209,7 +212,10 @@ export function createHistorySettingsTestServices(
     ring,
     connectionManager,
     storage,
-    sources: new RecordingSourceManager(ring),
+    sources,
+    sourceManager: sources,
+    ringSource: ring,
+    screens: { ...base.screens, connectRing: () => <FakeConnectRingPage ring={ring} /> },
     dispose: () => {
       connectionManager.dispose();
       settings.dispose();

@@ -13,6 +13,7 @@ import { MemoryPreferencesStore } from '../../platform/testing/memory_preference
 import { TestHostMessenger } from '../../platform/testing/test_host_messenger';
 import { ConnectionManager, type ManagedRingSource } from '../../services/connection_manager';
 import { EventHistoryService } from '../../services/event_history_service';
+import { fillRecordingHook } from '../../services/event_recording';
 import { HomeAssistantEventSource } from '../../services/event_sources/home_assistant_event_source';
 import { liveViewActive } from '../../services/live_view_active';
 import { NativeLiveViewService } from '../../services/native_live_view_service';
@@ -25,14 +26,16 @@ import { SilentModeService } from '../../services/silent_mode_service';
 import { captureLogs } from '../../services/storage/testing/log_capture';
 import { AppTheme } from '../../theme/app_theme';
 import { AppThemeRoot } from '../../theme/app_theme_root';
-import { FileSystemContext } from '../../widgets/file_system_context';
+import { AppLifecycle } from '../../widgets/app_lifecycle';
+import { fakePage, type FakePage } from '../../widgets/testing/fake_page';
 import { createNavigatorKey, Navigator, type NavigatorState } from '../../widgets/navigator';
 import { SnackbarHost } from '../../widgets/snackbar';
 import { TvFocusScope } from '../../widgets/tv_focus_scope';
 import { TvScaleRoot } from '../../widgets/tv_scale';
 import { ImageFiles } from '../../widgets/testing/image_files';
 import type { LiveViewSource } from '../../services/event_sources/live_view_source';
-import { AppServicesProvider, type AppServices } from '../app_services';
+import { AppServicesProvider, type AppServices, type ScreenSourceManager } from '../app_services';
+import { sharedScreens } from '../../app_screens';
 
 /** The connection card a fake Ring source reports: connected with one device, or offline. */
 export function ringConnectionInfo(
@@ -178,7 +181,14 @@ export interface ScreenTestServices extends AppServices {
  * They are disposed when the test ends.
  */
 export function createScreenTestServices(
-  options: { readonly silentEnabled?: boolean; readonly fileSystem?: FileSystem } = {},
+  options: {
+    readonly silentEnabled?: boolean;
+    readonly fileSystem?: FileSystem;
+    /** The page whose lifecycle notices the screens get; a quiet one when absent. */
+    readonly page?: FakePage;
+    /** What the screens use of the source manager; unusable when absent. */
+    readonly sourceManager?: ScreenSourceManager;
+  } = {},
 ): ScreenTestServices {
   const messenger = new TestHostMessenger({
     createViewElement: () => {
@@ -230,16 +240,17 @@ export function createScreenTestServices(
       loadAll: () => Promise.resolve([]),
       mergeAll: () => Promise.resolve(),
     },
-    notifications,
     systemClock,
   );
   const onboarding = new OnboardingService(preferences);
   const ring = new FakeRingSource();
   const connectionManager = new ConnectionManager(
     { ringSource: ring, homeAssistantSource: new HomeAssistantEventSource() },
-    { settings, onboarding, recordingSlot: notifications },
+    { settings, onboarding },
   );
+  fillRecordingHook(notifications, history, connectionManager);
   connectionManager.initialize();
+  const lifecycle = new AppLifecycle(options.page?.target ?? fakePage().target);
   const fileSystem =
     options.fileSystem instanceof ImageFiles ? options.fileSystem : new ImageFiles();
 
@@ -253,16 +264,19 @@ export function createScreenTestServices(
     storage: unusedService('storage'),
     overlay: new NativeOverlayService(messenger, settings),
     liveView: new NativeLiveViewService(messenger),
-    sourceManager: unusedService('sourceManager'),
-    ringSource: unusedService('ringSource'),
+    sourceManager: options.sourceManager ?? unusedService('sourceManager'),
+    ringSource: ring,
     connectionManager,
+    lifecycle,
     messenger,
     fileSystem,
     deviceInfo: { appVersion: '0.1.0', hostName: () => Promise.resolve(undefined) },
+    screens: sharedScreens(silentMode),
     ring,
     nativePopups,
     dispose: () => {
       connectionManager.dispose();
+      lifecycle.dispose();
       silentMode.dispose();
       settings.dispose();
       liveViewActive.releaseAllForTesting();
@@ -284,15 +298,13 @@ export async function renderScreen(
     <AppServicesProvider services={services}>
       <AppThemeRoot theme={AppTheme.dark}>
         <TvScaleRoot>
-          <FileSystemContext value={services.fileSystem}>
-            <SnackbarHost>
-              <TvFocusScope>
-                <div style={{ width: size.width ?? 1920, height: size.height ?? 1080 }}>
-                  <Navigator home={home} navigatorKey={navigatorKey} />
-                </div>
-              </TvFocusScope>
-            </SnackbarHost>
-          </FileSystemContext>
+          <SnackbarHost>
+            <TvFocusScope>
+              <div style={{ width: size.width ?? 1920, height: size.height ?? 1080 }}>
+                <Navigator home={home} navigatorKey={navigatorKey} />
+              </div>
+            </TvFocusScope>
+          </SnackbarHost>
         </TvScaleRoot>
       </AppThemeRoot>
     </AppServicesProvider>,

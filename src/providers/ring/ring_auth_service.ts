@@ -329,9 +329,25 @@ export class RingAuthService implements RingPairingHost<RingOAuthTokens> {
 
   /** Loads the stored session, renewing it when expired and looking up a missing account id. */
   async restoreSession(): Promise<void> {
+    if (!(await this.loadStoredSession())) return;
+    await this.renewStoredSession();
+  }
+
+  /**
+   * Reads the stored tokens into the session without asking anyone over the network; true when
+   * there were tokens. {@link renewStoredSession} completes the restore.
+   */
+  async loadStoredSession(): Promise<boolean> {
     const stored = await this.tokenStorage.readTokens();
-    if (!stored) return;
+    if (!stored) return false;
     this.tokens = stored;
+    return true;
+  }
+
+  /** The network half of a restore: renews expired tokens and looks up a missing account id. */
+  async renewStoredSession(): Promise<void> {
+    const stored = this.tokens;
+    if (stored === undefined) return;
     if (stored.isExpiredAt(this.clock.now())) await this.refreshTokens();
     debugTrace(`[Ring Lifecycle] Session restored=${this.isAuthenticated}`);
     const accountId = this.tokens?.accountId;

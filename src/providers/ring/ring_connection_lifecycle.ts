@@ -10,12 +10,19 @@ import type { RingDevice, RingProviderEvent } from './ring_models';
 import type { CodeRequiredCallback, PairingReadyCallback } from './ring_pairing';
 import {
   nonEmpty,
+  withTimeout,
   type RingProviderApi,
   type RingProviderAuth,
   type RingProviderStream,
 } from './ring_provider_ports';
 
 const RING_CONNECTION_PHASES = ['disconnected', 'connecting', 'connected', 'error'] as const;
+
+/**
+ * How long the background check of a session resumed at start-up waits for the device list
+ * before it starts the event stream without it; a list that comes later still applies.
+ */
+export const RESUMED_DEVICE_LIST_LIMIT_MS = 5_000;
 
 /** Where the Ring connection stands, in index order. */
 export type RingConnectionPhase = (typeof RING_CONNECTION_PHASES)[number];
@@ -94,6 +101,8 @@ export class RingConnectionLifecycle {
   private connectAttempt = 0;
   /** Number of the latest attempt that the user left. */
   private cancelledConnectAttempt = 0;
+  /** The background check of a session resumed from storage, while it runs. */
+  private storedSessionCheck: Promise<void> | undefined;
   private readonly api: RingConnectionLifecycleDependencies['api'];
   private readonly auth: RingProviderAuth;
   private readonly stream: RingProviderStream;
@@ -226,7 +235,72 @@ export class RingConnectionLifecycle {
     try {
       await this.auth.restoreSession();
       if (!this.auth.isAuthenticated) return;
+    } catch (error) {
+      this.storedSessionFailed(error);
+      return;
+    }
+    await this.confirmStoredSession(
+      () => true,
+      () => this.loadDevices(),
+    );
+  }
+
+  /**
+   * Start-up's restore, which never waits on the network: a stored session shows as connected
+   * at once, from the stored tokens alone, and is checked in the background as
+   * {@link restoreStoredSessionIfAvailable} checks it (renewal, trust, account id, then the
+   * cameras, waited for at most {@link RESUMED_DEVICE_LIST_LIMIT_MS}). The check's outcome is
+   * published as any later state change: a refused TV disconnects, a failure shows
+   * disconnected, the cameras update the device count. Never rejects.
+   */
+  async resumeStoredSession(): Promise<void> {
+    try {
+      if (!(await this.auth.loadStoredSession())) return;
+    } catch (error) {
+      this.storedSessionFailed(error);
+      return;
+    }
+    this.publishConnected(nonEmpty(this.auth.tokens?.accountId));
+    const attempt = this.connectAttempt;
+    // A link, disconnect or revoked session meanwhile is newer than what the check found.
+    const mayPublish = () => attempt === this.connectAttempt && this._state.phase === 'connected';
+    const check = (async () => {
+      try {
+        await this.auth.renewStoredSession();
+      } catch (error) {
+        if (mayPublish()) this.storedSessionFailed(error);
+        return;
+      }
+      if (!this.auth.isAuthenticated) {
+        if (mayPublish()) this.publish(RingConnectionState.reset);
+        return;
+      }
+      await this.confirmStoredSession(mayPublish, () =>
+        withTimeout(this.loadDevices(), RESUMED_DEVICE_LIST_LIMIT_MS),
+      );
+    })().finally(() => {
+      if (this.storedSessionCheck === check) this.storedSessionCheck = undefined;
+    });
+    this.storedSessionCheck = check;
+  }
+
+  /** Settles when the background check of a resumed session has finished; at once without one. */
+  whenStoredSessionChecked(): Promise<void> {
+    return this.storedSessionCheck ?? Promise.resolve();
+  }
+
+  /**
+   * The network half of a restore, with the session already loaded: the trust check, the
+   * account id, the cameras (through `loadCameras`), then the event stream and the connected
+   * state. Publishes only while `mayPublish` holds. Never rejects.
+   */
+  private async confirmStoredSession(
+    mayPublish: () => boolean,
+    loadCameras: () => Promise<unknown>,
+  ): Promise<void> {
+    try {
       const trusted = await this.auth.verifyDeviceStillTrusted();
+      if (!mayPublish()) return;
       if (trusted === false) {
         await this.disconnect();
         return;
@@ -236,13 +310,19 @@ export class RingConnectionLifecycle {
         accountId = nonEmpty(await this.api.fetchAccountId());
         if (accountId !== undefined) await this.auth.updateStoredAccountId(accountId);
       }
-      await this.loadDevices();
+      await loadCameras();
+      if (!mayPublish()) return;
+      this.storedSessionCheck = undefined;
       this.ensureEventStreamRunning();
       this.publishConnected(accountId);
     } catch (error) {
-      AppLogger.error('[Ring] Session restore failed', error);
-      this.publishDisconnected();
+      if (mayPublish()) this.storedSessionFailed(error);
     }
+  }
+
+  private storedSessionFailed(error: unknown): void {
+    AppLogger.error('[Ring] Session restore failed', error);
+    this.publishDisconnected();
   }
 
   /** Discovers the account's cameras; a failure keeps and returns the previous list. */
@@ -269,7 +349,8 @@ export class RingConnectionLifecycle {
    * starts it instead, without delay.
    */
   ensureEventStreamRunning(): void {
-    if (this.auth.isAuthenticated) this.stream.start();
+    // A resumed session starts the stream once its background check has passed.
+    if (this.auth.isAuthenticated && this.storedSessionCheck === undefined) this.stream.start();
     if (this.eventSubscription !== undefined) return;
     this.eventSubscription = this.stream.events.listen(
       (event) => {
@@ -286,6 +367,8 @@ export class RingConnectionLifecycle {
   async activateForProvider(): Promise<void> {
     if (!this.auth.isAuthenticated) return;
     this.ensureEventStreamRunning();
+    // The check of a resumed session discovers the cameras itself, without holding start-up.
+    if (this.storedSessionCheck !== undefined) return;
     if (this._devices.length === 0) await this.loadDevices();
     const deviceCount = this._devices.length;
     if (this._state.phase === 'connected') {

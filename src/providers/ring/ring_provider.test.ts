@@ -3,10 +3,11 @@ import type { TestPlatform } from '../../platform/testing/test_platform';
 import { StoragePaths } from '../../services/storage/storage_paths';
 import type { LogCapture } from '../../services/storage/testing/log_capture';
 import { RingException } from './ring_exception';
-import { RingLiveStreamResult } from './ring_models';
+import { RingLiveStreamResult, type RingDevice } from './ring_models';
 import type { RingOAuthTokens } from './ring_token_storage';
 import {
   RingConnectionState,
+  RESUMED_DEVICE_LIST_LIMIT_MS,
   RingProvider,
   SNAPSHOT_URI_CACHE_LIMIT,
   type RingProviderAuth,
@@ -458,6 +459,69 @@ describe('restoreStoredSessionIfAvailable', () => {
     await provider.restoreStoredSessionIfAvailable();
     expect(provider.state).toBe(RingConnectionState.initial);
     expect(fixture.server.requestsTo('sessionTokens')).toHaveLength(0);
+  });
+});
+
+describe('resumeStoredSession', () => {
+  it('shows the stored session at once and starts the stream when the device list is slow', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    auth.tokens = linkedTokens();
+    let answerDevices: (devices: RingDevice[]) => void = () => undefined;
+    vi.spyOn(api, 'listDevices').mockReturnValue(
+      new Promise((resolve) => (answerDevices = resolve)),
+    );
+    const provider = buildProvider();
+
+    await provider.resumeStoredSession();
+    expect(provider.state).toEqual(
+      new RingConnectionState({
+        phase: 'connected',
+        message: 'Connected to Ring',
+        accountId: 'account-1',
+        deviceCount: 0,
+      }),
+    );
+    // The stream waits for the check, which waits for the device list up to its limit.
+    provider.subscribeEvents();
+    await vi.advanceTimersByTimeAsync(RESUMED_DEVICE_LIST_LIMIT_MS - 1);
+    expect(stream.starts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await provider.whenStoredSessionChecked();
+    expect(stream.starts).toBe(1);
+
+    // A list that comes later still reaches the state.
+    answerDevices([ringCamera(PORCH, 'Porch')]);
+    await waitUntil(() => provider.state.deviceCount === 1);
+    expect(provider.devices.map((device) => device.name)).toEqual(['Porch']);
+  });
+
+  it.each([
+    ['the backend refuses this TV', false, 'disconnected'],
+    ['the trust check is inconclusive', undefined, 'connected'],
+  ] as const)('after %s ends where a full restore ends', async (_label, trusted, phase) => {
+    auth.tokens = linkedTokens();
+    auth.trusted = trusted;
+    api.devices = [ringCamera(PORCH, 'Porch')];
+    const resumed = buildProvider();
+    await resumed.resumeStoredSession();
+    expect(resumed.isConnected).toBe(true);
+    await resumed.whenStoredSessionChecked();
+
+    const restoredAuth = new FakeProviderAuth(linkedTokens());
+    restoredAuth.trusted = trusted;
+    const restored = buildProvider(restoredAuth);
+    await restored.restoreStoredSessionIfAvailable();
+
+    expect(resumed.state.phase).toBe(phase);
+    expect(resumed.state).toEqual(restored.state);
+  });
+
+  it('leaves the state unchanged without a stored session', async () => {
+    const provider = buildProvider();
+    await provider.resumeStoredSession();
+    await provider.whenStoredSessionChecked();
+    expect(provider.state).toBe(RingConnectionState.initial);
+    expect(auth.calls).toEqual(['load stored']);
   });
 });
 

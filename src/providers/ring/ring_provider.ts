@@ -4,28 +4,28 @@ import type { Stream, StreamSubscription } from '../../core/stream_controller';
 import type { DoorbellEvent } from '../../models/doorbell_event';
 import type { FileSystem } from '../../platform/file_system';
 import { currentPlatform } from '../../platform/platform';
-import { liveViewActive } from '../../services/live_view_active';
-import { NativeOverlayService } from '../../services/native_overlay_service';
-import { StoragePaths } from '../../services/storage/storage_paths';
+import type { StoragePaths } from '../../services/storage/storage_paths';
 import { RingApiService } from './ring_api_service';
 import { RingAuthService } from './ring_auth_service';
 import { RingConnectionLifecycle, type RingConnectionState } from './ring_connection_lifecycle';
-import { RingConfig, RingEnv } from './ring_env';
+import { RingConfig } from './ring_env';
 import { RingEventStreamClient } from './ring_event_stream_client';
 import type { RingFactoryResetResult } from './ring_exception';
 import { RingLiveSessions, type ManualLiveViewSession } from './ring_live_sessions';
 import type { RingDevice, RingLiveStreamKind, RingProviderEvent } from './ring_models';
 import type { CodeRequiredCallback, PairingReadyCallback } from './ring_pairing';
-import type {
-  RingPreviewOverlay,
-  RingProviderApi,
-  RingProviderAuth,
-  RingProviderStream,
+import {
+  withTimeout,
+  type RingPreviewOverlay,
+  type RingProviderApi,
+  type RingProviderAuth,
+  type RingProviderStream,
 } from './ring_provider_ports';
 import { RingSnapshotCache } from './ring_snapshot_cache';
 import { SecureRingTokenStorage } from './ring_token_storage';
 
 export {
+  RESUMED_DEVICE_LIST_LIMIT_MS,
   RingConnectionPhase,
   RingConnectionState,
   type RingConnectionStateFields,
@@ -39,27 +39,18 @@ export type {
 } from './ring_provider_ports';
 export { SNAPSHOT_URI_CACHE_LIMIT } from './ring_snapshot_cache';
 
-/** Collaborators of a provider beyond the Ring services; each defaults to the shared one. */
+/** Collaborators of a provider beyond the Ring services. */
 export interface RingProviderOptions {
-  readonly fileSystem?: FileSystem;
-  readonly storagePaths?: StoragePaths;
-  readonly overlay?: RingPreviewOverlay;
+  readonly fileSystem: FileSystem;
+  readonly storagePaths: StoragePaths;
+  readonly overlay: RingPreviewOverlay;
   /** True while a full-screen live view runs. */
-  readonly isLiveViewActive?: () => boolean;
+  readonly isLiveViewActive: () => boolean;
 }
 
 /** How long a pop-up waits for its snapshot before it goes out without one. */
 export const SNAPSHOT_WAIT_MS = 8_000;
 const FALLBACK_CAMERA_NAME = 'Ring Camera';
-
-/** The shared overlay, looked up on each use so that tests may replace it. */
-const sharedOverlay: RingPreviewOverlay = {
-  isOverlaySessionActive: () => NativeOverlayService.isOverlaySessionActive(),
-  startWhepLivePreview: (token, apiBaseUrl, deviceId) =>
-    NativeOverlayService.startWhepLivePreview(token, apiBaseUrl, deviceId),
-  updateLiveStream: (url, deviceId) => NativeOverlayService.updateLiveStream(url, deviceId),
-  supportsSnapshotUpdate: () => NativeOverlayService.supportsSnapshotUpdate(),
-};
 
 /** A Ring event mapped for its pop-up, with the snapshot that is still on its way. */
 export interface RingPopupEvent {
@@ -92,7 +83,7 @@ export class RingProvider {
     readonly apiService: RingProviderApi,
     readonly authService: RingProviderAuth,
     readonly eventStreamClient: RingProviderStream,
-    options: RingProviderOptions = {},
+    options: RingProviderOptions,
   ) {
     this.lifecycle = new RingConnectionLifecycle({
       api: apiService,
@@ -103,12 +94,12 @@ export class RingProvider {
         this.live.clear();
       },
     });
-    this.overlay = () => options.overlay ?? sharedOverlay;
+    this.overlay = () => options.overlay;
     const devices = (): readonly RingDevice[] => this.lifecycle.devices;
     this.snapshots = new RingSnapshotCache({
       api: apiService,
-      fileSystem: () => options.fileSystem ?? currentPlatform().fileSystem,
-      storagePaths: () => options.storagePaths ?? StoragePaths.instance,
+      fileSystem: () => options.fileSystem,
+      storagePaths: () => options.storagePaths,
       devices,
       deviceNameFor: (deviceId) => this._deviceNameFor(deviceId),
     });
@@ -116,7 +107,7 @@ export class RingProvider {
       api: apiService,
       auth: authService,
       overlay: this.overlay,
-      isLiveViewActive: options.isLiveViewActive ?? (() => liveViewActive.value),
+      isLiveViewActive: options.isLiveViewActive,
       isConnected: () => this.isConnected,
       devices,
       loadDevices: () => this.lifecycle.loadDevices(),
@@ -206,6 +197,22 @@ export class RingProvider {
    */
   restoreStoredSessionIfAvailable(): Promise<void> {
     return this.lifecycle.restoreStoredSessionIfAvailable();
+  }
+
+  /**
+   * Start-up's restore, which never waits on the network: a stored session shows as connected
+   * at once, from the stored tokens alone, and is checked in the background as
+   * {@link restoreStoredSessionIfAvailable} checks it (renewal, trust, account id, then the
+   * cameras, waited for at most {@link RESUMED_DEVICE_LIST_LIMIT_MS}). The check's outcome is
+   * published as any later state change. Never rejects.
+   */
+  resumeStoredSession(): Promise<void> {
+    return this.lifecycle.resumeStoredSession();
+  }
+
+  /** Settles when the background check of a resumed session has finished; at once without one. */
+  whenStoredSessionChecked(): Promise<void> {
+    return this.lifecycle.whenStoredSessionChecked();
   }
 
   /** Discovers the account's cameras; a failure keeps and returns the previous list. */
@@ -338,21 +345,12 @@ function takesSnapshot(event: RingProviderEvent): boolean {
   return event.type === 'buttonPress' || event.type === 'motionDetected';
 }
 
-/** `promise`'s value, or undefined when it takes longer than `ms`; the promise runs on. */
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 /**
  * Builds the provider and its services from the configuration as it is now: the secure token
  * storage, the auth service over `deviceId`, the API client with its own HTTP client and the
- * event stream client.
+ * event stream client; `options` are the app's collaborators, built by start-up.
  */
-export function createRingProvider(deviceId: string): RingProvider {
+export function createRingProvider(deviceId: string, options: RingProviderOptions): RingProvider {
   const config = RingConfig.fromEnvironment();
   const storage = new SecureRingTokenStorage({
     primaryKey: 'ring_oauth_tokens',
@@ -365,11 +363,5 @@ export function createRingProvider(deviceId: string): RingProvider {
     currentPlatform().createHttpClient(),
     () => authService.deviceId,
   );
-  return new RingProvider(apiService, authService, eventStreamClient);
-}
-
-/** Restores the stored Ring session when Ring is configured; otherwise does nothing. */
-export async function restoreRingStoredSession(provider: RingProvider): Promise<void> {
-  if (!RingEnv.isConfigured) return;
-  await provider.restoreStoredSessionIfAvailable();
+  return new RingProvider(apiService, authService, eventStreamClient, options);
 }

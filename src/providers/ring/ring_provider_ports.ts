@@ -13,6 +13,8 @@ export type RingProviderAuth = Pick<
   | 'connectWithManualEntry'
   | 'cancelPendingConnect'
   | 'restoreSession'
+  | 'loadStoredSession'
+  | 'renewStoredSession'
   | 'verifyDeviceStillTrusted'
   | 'updateStoredAccountId'
   | 'getValidAccessToken'
@@ -46,4 +48,13 @@ export type RingPreviewOverlay = Pick<
 /** The text itself, or undefined for an absent or empty one. */
 export function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
+}
+
+/** `promise`'s value, or undefined when it takes longer than `ms`; the promise runs on. */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform } from '../../platform/platform';
 import { HostChannels, OverlayMethods } from '../../platform/host/channels';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { EventHistoryService } from '../event_history_service';
+import { fillRecordingHook } from '../event_recording';
 import { NativeOverlayService } from '../native_overlay_service';
 import { NotificationService } from '../notification_service';
 import { SettingsService } from '../settings_service';
@@ -21,22 +21,6 @@ import { settle, TestEventSource } from './testing/test_event_source';
 let platform: TestPlatform;
 let logs: LogCapture;
 
-function resetShared(): void {
-  for (const service of [
-    StorageManager,
-    EventHistoryService,
-    NotificationService,
-    PersistentEventStore,
-    ClipArchiveStore,
-    StoragePaths,
-    SettingsService,
-    SilentModeService,
-    NativeOverlayService,
-  ]) {
-    service.resetInstanceForTesting();
-  }
-}
-
 beforeEach(async () => {
   platform = await createTestPlatform({
     createHttpClient: () => {
@@ -44,47 +28,61 @@ beforeEach(async () => {
     },
   });
   platform.messenger.answer(HostChannels.overlay, OverlayMethods.showVantiroup, null);
-  configurePlatform(platform);
-  resetShared();
   logs = captureLogs();
 });
 
 afterEach(async () => {
-  // Let the background work of the shared instances finish before the directory goes.
-  await PersistentEventStore.instance._locked(() => Promise.resolve());
-  resetShared();
   logs.restore();
   await platform.dispose();
 });
 
 describe('event pipeline start-up', () => {
-  it('wires the shared services in start-up order: events reach the pop-up, the history and the file', async () => {
-    const storage = StorageManager.instance.initialize();
-    await SettingsService.instance.load();
-    await SettingsService.instance.setCameraProvider('ring');
+  it('wires the services in start-up order: events reach the pop-up, the history and the file', async () => {
+    const { fileSystem, clock, messenger, preferences } = platform;
+    const paths = new StoragePaths(fileSystem);
+    const eventStore = new PersistentEventStore(fileSystem, paths, clock);
+    const clipStore = new ClipArchiveStore(fileSystem, paths, clock);
+    const storageManager = new StorageManager({ fileSystem, paths, eventStore, clipStore, clock });
+    const storage = storageManager.initialize();
+    const settings = new SettingsService(preferences);
+    await settings.load();
+    await settings.setCameraProvider('ring');
+    const silentMode = new SilentModeService(messenger);
+    const notifications = new NotificationService({
+      overlay: new NativeOverlayService(messenger, settings),
+      silentMode,
+      liveViewActive: () => false,
+      settings,
+      clock,
+    });
+    const history = new EventHistoryService(eventStore, clock);
     const mock = new MockEventSource();
     const ring = new TestEventSource('Ring');
     const home = new HomeAssistantEventSource();
-    const manager = new EventSourceManager(mock, ring, home, SettingsService.instance);
+    const manager = new EventSourceManager(mock, ring, home, settings, notifications, clock);
     await manager.initialize();
-    await EventHistoryService.instance.initialize();
+    fillRecordingHook(notifications, history);
+    await history.initialize();
 
     ring.emit(buildEvent({ id: 'ring-1', deviceId: 'front.ring.device.1' }));
     await settle();
 
-    expect(NotificationService.instance.activeEvent.value?.id).toBe('ring-1');
-    expect(
-      EventHistoryService.instance.entries.map((entry) => [entry.event.id, entry.source]),
-    ).toEqual([['ring-1', 'Ring']]);
-    const stored = await PersistentEventStore.instance.loadAll();
+    expect(notifications.activeEvent.value?.id).toBe('ring-1');
+    expect(history.entries.map((entry) => [entry.event.id, entry.source])).toEqual([
+      ['ring-1', 'Ring'],
+    ]);
+    const stored = await eventStore.loadAll();
     expect(stored.map((entry) => entry.event.id)).toEqual(['ring-1']);
     expect(
       platform.messenger.callsOn(HostChannels.overlay, OverlayMethods.showVantiroup),
     ).toHaveLength(1);
 
     await storage;
-    expect(StorageManager.instance.lastCleanup).toBeDefined();
+    expect(storageManager.lastCleanup).toBeDefined();
     expect(logs.errors).toEqual([]);
     manager.dispose();
+    storageManager.dispose();
+    silentMode.dispose();
+    settings.dispose();
   });
 });

@@ -4,9 +4,8 @@ import { DoorbellEvent } from '../../models/doorbell_event';
 import { debugTrace } from '../../core/debug_trace';
 import type { Listenable } from '../../core/change_notifier';
 import type { Clock } from '../../platform/clock';
-import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
-import { NotificationService } from '../notification_service';
+import type { NotificationService } from '../notification_service';
 import type { SettingsService } from '../settings_service';
 import type { EventSource } from './event_source';
 
@@ -22,7 +21,6 @@ export type DiagnosticsRow = readonly [key: string, value: string];
 /**
  * Owns the three event sources and keeps the notification service on the source of the current
  * camera provider. Also runs the pop-up preview and gives the settings screen's diagnostics.
- * The notification service and clock default to the shared ones.
  */
 export class EventSourceManager<
   TRing extends EventSource = EventSource,
@@ -36,8 +34,8 @@ export class EventSourceManager<
     readonly ringSource: TRing,
     readonly homeAssistantSource: THomeAssistant,
     private readonly settingsService: EventSourceSettings,
-    private readonly notifications: EventSourceNotifications = NotificationService.instance,
-    private readonly clock: Clock = currentPlatform().clock,
+    private readonly notifications: EventSourceNotifications,
+    private readonly clock: Clock,
   ) {}
 
   /** The provider whose source was chosen last; undefined before `initialize`. */

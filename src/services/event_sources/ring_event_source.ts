@@ -6,7 +6,7 @@ import {
   type StreamSubscription,
 } from '../../core/stream_controller';
 import type { RingFactoryResetResult } from '../../providers/ring/ring_exception';
-import { RingHistoryService } from '../../providers/ring/ring_history_service';
+import type { RingHistoryService } from '../../providers/ring/ring_history_service';
 import type { RingProviderEvent } from '../../providers/ring/ring_models';
 import type { CodeRequiredCallback, PairingReadyCallback } from '../../providers/ring/ring_pairing';
 import type {
@@ -21,9 +21,8 @@ import {
   type ProviderConnectionStatus,
 } from '../../models/provider_connection_info';
 import type { Clock } from '../../platform/clock';
-import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
-import { EventHistoryService } from '../event_history_service';
+import type { EventHistoryService } from '../event_history_service';
 import type { ConnectableProvider, ConnectOptions } from '../../providers/connectable_provider';
 import type { EventSource } from './event_source';
 
@@ -46,9 +45,11 @@ export type BackfillTarget = Pick<EventHistoryService, 'mergeHistorical'>;
 
 /** Collaborators of a Ring source; each defaults to the shared one or one built over the provider. */
 export interface RingEventSourceOptions {
-  readonly historyService?: RingEventSourceHistory;
-  readonly eventHistory?: BackfillTarget;
-  readonly clock?: Clock;
+  /** Today's Ring history. */
+  readonly historyService: RingEventSourceHistory;
+  /** Where the backfill merges today's events. */
+  readonly eventHistory: BackfillTarget;
+  readonly clock: Clock;
 }
 
 const STATUS_AND_HEALTH: Record<
@@ -88,11 +89,10 @@ export class RingEventSource implements EventSource, ConnectableProvider {
 
   constructor(
     readonly provider: RingProvider,
-    options: RingEventSourceOptions = {},
+    options: RingEventSourceOptions,
   ) {
     this.options = options;
-    this.historyService =
-      options.historyService ?? new RingHistoryService(provider, provider.apiService);
+    this.historyService = options.historyService;
     // However the session ended (a disconnect, or Ring refusing its refresh token), the next
     // link backfills today again. The source lives as long as the provider: never cancelled.
     // The state is read at delivery, so a notice that arrives late cannot undo a newer start.
@@ -119,21 +119,24 @@ export class RingEventSource implements EventSource, ConnectableProvider {
   }
 
   private get eventHistory(): BackfillTarget {
-    return this.options.eventHistory ?? EventHistoryService.instance;
+    return this.options.eventHistory;
   }
 
   private get clock(): Clock {
-    return this.options.clock ?? currentPlatform().clock;
+    return this.options.clock;
   }
 
   /** Activates the provider, attaches to its events and, once connected, starts the backfill. */
   async start(): Promise<void> {
     await this.provider.activateForProvider();
     await this._subscribeToRingEvents();
-    if (this.provider.state.phase === 'connected' && !this.backfillStarted) {
-      this.backfillStarted = true;
-      void this._backfillTodaysHistory();
-    }
+    // A session resumed at start-up backfills once its background check has confirmed it.
+    void this.provider.whenStoredSessionChecked().then(() => {
+      if (this.provider.state.phase === 'connected' && !this.backfillStarted) {
+        this.backfillStarted = true;
+        void this._backfillTodaysHistory();
+      }
+    });
   }
 
   /** Detaches from the provider's events; the provider and its stream keep running. */

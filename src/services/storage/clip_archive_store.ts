@@ -1,6 +1,6 @@
+import { SharedInstance } from '../../core/shared_instance';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import type { Clock } from '../../platform/clock';
-import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
 import { StoragePaths } from './storage_paths';
 
@@ -28,34 +28,28 @@ export interface ClipStorePruneResult {
 
 const EMPTY_RESULT: ClipStorePruneResult = { removed: 0, bytesFreed: 0 };
 
+const sharedClipArchiveStore = new SharedInstance<ClipArchiveStore>('ClipArchiveStore');
+
 /**
  * The clip archive: lists archived clips, ages them out, drops the oldest on demand and sweeps
  * away whatever is not a valid clip. Holds no state and never throws; failures are logged and
  * give an empty or partial result.
  */
 export class ClipArchiveStore {
-  private static shared: ClipArchiveStore | undefined;
-
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly paths: StoragePaths,
     private readonly clock: Clock,
   ) {}
 
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): ClipArchiveStore {
-    if (!ClipArchiveStore.shared) {
-      const platform = currentPlatform();
-      ClipArchiveStore.shared = new ClipArchiveStore(
-        platform.fileSystem,
-        StoragePaths.instance,
-        platform.clock,
-      );
-    }
-    return ClipArchiveStore.shared;
+    return sharedClipArchiveStore.get();
   }
 
-  static resetInstanceForTesting(): void {
-    ClipArchiveStore.shared = undefined;
+  /** Makes `service` the instance that {@link ClipArchiveStore.instance} returns. */
+  static provideInstance(service: ClipArchiveStore): void {
+    sharedClipArchiveStore.provide(service);
   }
 
   /** The readable entries, in directory-listing order; empty when the archive is missing. */

@@ -1,3 +1,4 @@
+import { SharedInstance } from '../../core/shared_instance';
 import { debugTrace } from '../../core/debug_trace';
 import {
   DoorbellHistoryEntry,
@@ -6,7 +7,6 @@ import {
 } from '../../models/doorbell_event';
 import type { Clock } from '../../platform/clock';
 import { dirName, type FileStat, type FileSystem } from '../../platform/file_system';
-import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
 import { mergeHistoryEntry } from '../history_entry_merge';
 import { StoragePaths } from './storage_paths';
@@ -44,6 +44,7 @@ interface KnownFile {
   /** Undefined when there is no file. */
   readonly stamp: FileStamp | undefined;
 }
+const sharedPersistentEventStore = new SharedInstance<PersistentEventStore>('PersistentEventStore');
 
 /**
  * The event history on disk: one JSON object per line ("event_history.jsonl"), each the event's
@@ -58,8 +59,6 @@ interface KnownFile {
  * storage) has changed or removed it.
  */
 export class PersistentEventStore {
-  private static shared: PersistentEventStore | undefined;
-
   /** Completion of the most recently queued operation; never rejects. */
   private _tail: Promise<void> = Promise.resolve();
   /** The file's path, once resolved. */
@@ -75,20 +74,14 @@ export class PersistentEventStore {
     private readonly clock: Clock,
   ) {}
 
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): PersistentEventStore {
-    if (!PersistentEventStore.shared) {
-      const platform = currentPlatform();
-      PersistentEventStore.shared = new PersistentEventStore(
-        platform.fileSystem,
-        StoragePaths.instance,
-        platform.clock,
-      );
-    }
-    return PersistentEventStore.shared;
+    return sharedPersistentEventStore.get();
   }
 
-  static resetInstanceForTesting(): void {
-    PersistentEventStore.shared = undefined;
+  /** Makes `service` the instance that {@link PersistentEventStore.instance} returns. */
+  static provideInstance(service: PersistentEventStore): void {
+    sharedPersistentEventStore.provide(service);
   }
 
   /** Every readable stored entry, newest first; empty (and a log line) on failure. */

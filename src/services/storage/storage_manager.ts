@@ -1,10 +1,10 @@
+import { SharedInstance } from '../../core/shared_instance';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { debugTrace } from '../../core/debug_trace';
 import { DisposableStore } from '../../core/disposable_store';
 import { BYTES_PER_MEGABYTE, StorageCleanupResult, StorageUsage } from '../../models/storage_usage';
 import type { Clock } from '../../platform/clock';
 import { baseName, type FileSystem } from '../../platform/file_system';
-import { currentPlatform } from '../../platform/platform';
 import { AppLogger } from '../app_logger';
 import { ClipArchiveStore } from './clip_archive_store';
 import {
@@ -49,6 +49,8 @@ export interface StorageManagerDependencies {
   readonly clock: Clock;
 }
 
+const sharedStorageManager = new SharedInstance<StorageManager>('StorageManager');
+
 /**
  * Keeps disk use bounded: measures the four storage locations, removes expired items and, while
  * the total is above 250 MB, the oldest clips, snapshots and history entries. Runs a pass at
@@ -56,8 +58,6 @@ export interface StorageManagerDependencies {
  * pass at a time. Notifies after each pass and each threshold check. Never throws.
  */
 export class StorageManager extends ChangeNotifier {
-  private static shared: StorageManager | undefined;
-
   private _usage = StorageUsage.zero;
   private _lastCleanup: StorageCleanupResult | undefined;
   private _isCleaning = false;
@@ -70,23 +70,14 @@ export class StorageManager extends ChangeNotifier {
     super();
   }
 
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): StorageManager {
-    if (!StorageManager.shared) {
-      const platform = currentPlatform();
-      StorageManager.shared = new StorageManager({
-        fileSystem: platform.fileSystem,
-        paths: StoragePaths.instance,
-        eventStore: PersistentEventStore.instance,
-        clipStore: ClipArchiveStore.instance,
-        clock: platform.clock,
-      });
-    }
-    return StorageManager.shared;
+    return sharedStorageManager.get();
   }
 
-  static resetInstanceForTesting(): void {
-    StorageManager.shared?.dispose();
-    StorageManager.shared = undefined;
+  /** Makes `service` the instance that {@link StorageManager.instance} returns. */
+  static provideInstance(service: StorageManager): void {
+    sharedStorageManager.provide(service);
   }
 
   /** The latest measured usage; all zero until the first measurement. */

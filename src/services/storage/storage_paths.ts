@@ -1,5 +1,5 @@
+import { SharedInstance } from '../../core/shared_instance';
 import { joinPath, type FileSystem } from '../../platform/file_system';
-import { currentPlatform } from '../../platform/platform';
 
 /** Name of the event history file inside the documents directory. */
 export const EVENT_HISTORY_FILE_NAME = 'event_history.jsonl';
@@ -10,23 +10,23 @@ export const EVENT_CLIP_DIRECTORY_NAME = 'event_clips';
 /** Name of the scratch directory inside the app's temporary directory. */
 export const TEMP_SCRATCH_DIRECTORY_NAME = 'vantiro_tmp';
 
+const sharedStoragePaths = new SharedInstance<StoragePaths>('StoragePaths');
+
 /**
  * Where the app keeps its files. Nothing here creates a directory: writers create theirs on
  * demand and readers treat a missing one as empty.
  */
 export class StoragePaths {
-  private static shared: StoragePaths | undefined;
-
   constructor(private readonly fileSystem: FileSystem) {}
 
-  /** The paths over the configured platform's file system. */
+  /** The instance start-up built; throws before start-up has provided it. */
   static get instance(): StoragePaths {
-    StoragePaths.shared ??= new StoragePaths(currentPlatform().fileSystem);
-    return StoragePaths.shared;
+    return sharedStoragePaths.get();
   }
 
-  static resetInstanceForTesting(): void {
-    StoragePaths.shared = undefined;
+  /** Makes `service` the instance that {@link StoragePaths.instance} returns. */
+  static provideInstance(service: StoragePaths): void {
+    sharedStoragePaths.provide(service);
   }
 
   /** The event history file (rewrites go through this path with ".tmp" appended). */

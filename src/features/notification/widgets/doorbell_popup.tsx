@@ -4,8 +4,6 @@ import { useNavigator } from '../../../widgets/navigator';
 import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
 import { TimeFormatter } from '../../../widgets/time_formatter';
 import { useAppServices } from '../../app_services';
-import { LiveViewScreen } from '../../live/live_view_screen';
-import type { LiveViewSource } from '../../../services/event_sources/live_view_source';
 import { CameraThumbnail } from './camera_thumbnail';
 import { LiveBadge } from './live_badge';
 import { BellOffIcon, VideoCameraIcon } from '../../../widgets/tv_icons';
@@ -19,8 +17,6 @@ export const PULSE_SCALE = 1.06;
 /** Props of `DoorbellPopup`. */
 export interface DoorbellPopupProps {
   readonly event: DoorbellEvent;
-  /** Holds the Ring source that the Live View button opens. */
-  readonly eventSourceManager: { readonly ringSource: LiveViewSource };
   /** Dismisses the pop-up (the notification service's `dismissNotification`). */
   readonly onDismiss: () => void;
   /** Opens the silent mode dialog and dismisses the pop-up when silent mode came on. */
@@ -31,13 +27,8 @@ export interface DoorbellPopupProps {
  * The pop-up card: pulsing camera thumbnail, camera name, event text and time, a LIVE badge for
  * live-capable events, and the Live View, Silent Mode and Ignore buttons.
  */
-export function DoorbellPopup({
-  event,
-  eventSourceManager,
-  onDismiss,
-  onSilentMode,
-}: DoorbellPopupProps) {
-  const { fileSystem } = useAppServices();
+export function DoorbellPopup({ event, onDismiss, onSilentMode }: DoorbellPopupProps) {
+  const { fileSystem, screens } = useAppServices();
   const navigator = useNavigator();
   const thumbnailRef = useRef<HTMLDivElement>(null);
 
@@ -53,11 +44,7 @@ export function DoorbellPopup({
   const openLiveView = () => {
     // The card stays: it sits under the new page until its timer ends.
     void navigator.push(
-      <LiveViewScreen
-        eventSource={eventSourceManager.ringSource}
-        deviceId={event.deviceId}
-        cameraName={event.cameraName}
-      />,
+      screens.liveView({ deviceId: event.deviceId, cameraName: event.cameraName }),
     );
   };
 

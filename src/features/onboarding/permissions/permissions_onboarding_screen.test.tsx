@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannels, PermissionsMethods } from '../../../platform/host/channels';
 import { MemoryPreferencesStore } from '../../../platform/testing/memory_preferences_store';
@@ -17,15 +17,10 @@ import {
   type OnboardingTestServices,
   settleAnimations,
 } from '../testing/onboarding_test_fixture';
+import { AppServicesProvider } from '../../app_services';
 import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
 
 let services: OnboardingTestServices | undefined;
-let lifecycle: AppLifecycle | undefined;
-
-afterEach(() => {
-  lifecycle?.dispose();
-  lifecycle = undefined;
-});
 
 const OVERLAY_TITLE = 'Allow Vantiro to appear over your TV';
 const NOTIFICATIONS_TITLE = 'Turn on notifications';
@@ -41,18 +36,13 @@ async function openGuide(
   ringConnected = false,
   preferences?: MemoryPreferencesStore,
 ) {
-  services = createOnboardingTestServices(status, { preferences });
-  await services.permissions.load();
   const fake: FakePage = fakePage();
-  lifecycle = new AppLifecycle(fake.target);
+  services = createOnboardingTestServices(status, { preferences, page: fake });
+  await services.permissions.load();
   let finished = 0;
   const rendered = await renderNavigator(
     services,
-    <PermissionsOnboardingScreen
-      ringConnected={ringConnected}
-      onFinished={() => finished++}
-      lifecycle={lifecycle}
-    />,
+    <PermissionsOnboardingScreen ringConnected={ringConnected} onFinished={() => finished++} />,
   );
   const resume = () => {
     fake.setVisibility('hidden');
@@ -159,13 +149,14 @@ describe('PermissionsOnboardingScreen', () => {
     await expect.poll(focusedText).toBe('Allow Notifications');
   });
 
-  it('lets a celebration run to its end when the screen is given another lifecycle meanwhile', async () => {
-    services = createOnboardingTestServices({
+  it('lets a celebration run to its end when the services change their lifecycle meanwhile', async () => {
+    const base = createOnboardingTestServices({
       overlay: false,
       notification: false,
       batteryOptimizationExempt: false,
     });
-    await services.permissions.load();
+    services = base;
+    await base.permissions.load();
     const pages = [fakePage(), fakePage()];
     const [first, second] = pages.map((fake) => new AppLifecycle(fake.target));
     let useSecond = (): void => undefined;
@@ -173,16 +164,14 @@ describe('PermissionsOnboardingScreen', () => {
       const [current, setCurrent] = useState(first);
       useSecond = () => setCurrent(second);
       return (
-        <PermissionsOnboardingScreen
-          ringConnected
-          onFinished={() => undefined}
-          lifecycle={current}
-        />
+        <AppServicesProvider services={{ ...base, lifecycle: current ?? base.lifecycle }}>
+          <PermissionsOnboardingScreen ringConnected onFinished={() => undefined} />
+        </AppServicesProvider>
       );
     }
-    const { screen } = await renderNavigator(services, <Guide />);
+    const { screen } = await renderNavigator(base, <Guide />);
     try {
-      services.hostPermissions.overlay = true;
+      base.hostPermissions.overlay = true;
       pages[0]?.setVisibility('hidden');
       pages[0]?.setVisibility('visible');
       await expect.element(screen.getByText('Overlay enabled')).toBeVisible();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLogger } from '../../../services/app_logger';
-import { AppLifecycle, onAppResumed } from '../../../widgets/app_lifecycle';
+import { onAppResumed } from '../../../widgets/app_lifecycle';
 import { useListenable } from '../../../widgets/use_listenable';
 import { useNavigator } from '../../../widgets/navigator';
 import { PremiumFocusButton } from '../../../widgets/premium_focus_button';
@@ -48,8 +48,6 @@ export interface PermissionsOnboardingScreenProps {
   readonly ringConnected: boolean;
   /** Called once every permission is satisfied. */
   readonly onFinished: () => void;
-  /** The lifecycle whose resumes trigger the re-check; the page's own by default. */
-  readonly lifecycle?: AppLifecycle;
 }
 
 function logged(action: () => Promise<unknown>, what: string): Promise<void> {
@@ -68,9 +66,8 @@ function logged(action: () => Promise<unknown>, what: string): Promise<void> {
 export function PermissionsOnboardingScreen({
   ringConnected,
   onFinished,
-  lifecycle,
 }: PermissionsOnboardingScreenProps) {
-  const { permissions } = useAppServices();
+  const { permissions, lifecycle } = useAppServices();
   const navigator = useNavigator();
   const [guide] = useState(() => new PermissionsGuideController(permissions, onFinished));
   const _steps = guide.steps;
@@ -91,7 +88,7 @@ export function PermissionsOnboardingScreen({
   useEffect(() => guide.start(), [guide]);
   // Every return to the app re-checks the step.
   useEffect(
-    () => onAppResumed(lifecycle ?? AppLifecycle.instance, () => void guide.recheckCurrentStep()),
+    () => onAppResumed(lifecycle, () => void guide.recheckCurrentStep()),
     [guide, lifecycle],
   );
 

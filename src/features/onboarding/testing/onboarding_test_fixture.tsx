@@ -6,6 +6,7 @@ import { HomeAssistantEventSource } from '../../../services/event_sources/home_a
 import { OnboardingService } from '../../../services/onboarding_service';
 import { PermissionsService } from '../../../services/permissions_service';
 import type { NavigatorState } from '../../../widgets/navigator';
+import type { FakePage } from '../../../widgets/testing/fake_page';
 import {
   createScreenTestServices,
   disposeWhenTestEnds,
@@ -41,9 +42,9 @@ export interface OnboardingTestServices extends ScreenTestServices {
  */
 export function createOnboardingTestServices(
   hostPermissions: HostPermissionStatus = { overlay: false, batteryOptimizationExempt: false },
-  options: { readonly preferences?: MemoryPreferencesStore } = {},
+  options: { readonly preferences?: MemoryPreferencesStore; readonly page?: FakePage } = {},
 ): OnboardingTestServices {
-  const base = createScreenTestServices();
+  const base = createScreenTestServices({ page: options.page });
   const { preferences } = options;
   const onboarding = preferences ? new OnboardingService(preferences) : base.onboarding;
   const permissions = preferences
@@ -53,7 +54,6 @@ export function createOnboardingTestServices(
   const connectionManager = scriptedConnectionManager(linking, new HomeAssistantEventSource(), {
     settings: base.settings,
     onboarding,
-    recordingSlot: { onEventRecorded: undefined },
   });
   const services: OnboardingTestServices = disposeWhenTestEnds({
     ...base,

@@ -86,6 +86,16 @@ export class FakeProviderAuth implements RingProviderAuth {
     return Promise.resolve();
   }
 
+  loadStoredSession(): Promise<boolean> {
+    this.calls.push('load stored');
+    return Promise.resolve(this.tokens !== undefined);
+  }
+
+  renewStoredSession(): Promise<void> {
+    this.calls.push('renew');
+    return Promise.resolve();
+  }
+
   verifyDeviceStillTrusted(): Promise<boolean | undefined> {
     return Promise.resolve(this.trusted);
   }

@@ -1,0 +1,203 @@
+// Cold start to the first focused control: the production build in headless Chromium against an
+// in-process dev cloud, from navigation start to the first control that takes focus, for a TV
+// that is not linked (the welcome screen) and for one that is (home, drawn from the stored
+// session), at full speed and with the CPU slowed down 6× (DevTools' CPU throttling), and for
+// the linked TV with a device list that answers only after 3 seconds. Beside each figure, the
+// floor of the same run: a static page of the same origin whose one button takes focus.
+//
+// Each unlinked sample is a fresh browser context (an empty profile); the linked samples are
+// fresh pages of one context that linked the dev account once by QR code, so every page starts
+// from the stored session. Every page grants notifications, so the permissions guide stays away.
+import type { Browser, BrowserContext, Page } from 'playwright';
+import type { RunningDevCloud } from '../devcloud/dev_cloud';
+import { startAppOnDevCloud } from './support/compose_app_on_dev_cloud';
+import { formatMs, median, quantile, report } from './support/stats';
+
+/** Samples per case after one warm-up. */
+const REPEATS = 7;
+const STEP_TIMEOUT_MS = 30_000;
+const SLOW_DEVICE_LIST_MS = 3_000;
+const FLOOR_PATH = '/cold-start-floor.html';
+const FLOOR_PAGE = `<!doctype html><html><body style="background:#000">
+<button autofocus>Only control</button></body></html>`;
+
+/**
+ * Page script: the time, from navigation start, of the first focus on a control, that control's
+ * text, and when the deferred scripts had run (the app's script loaded and evaluated). Kept as text: tsx's helpers do not exist inside the page.
+ */
+const RECORD_FIRST_FOCUS = `
+document.addEventListener('focusin', function onFocus(event) {
+  const target = event.target;
+  if (window.__coldStart !== undefined || !(target instanceof HTMLElement)) return;
+  if (target.tagName !== 'BUTTON' && target.getAttribute('role') !== 'button') return;
+  const navigation = performance.getEntriesByType('navigation')[0];
+  window.__coldStart = {
+    focusedAtMs: performance.now(),
+    scriptsRunMs: navigation ? navigation.domContentLoadedEventStart : 0,
+    label: (target.getAttribute('aria-label') || target.textContent || '').trim().slice(0, 40),
+  };
+  document.removeEventListener('focusin', onFocus, true);
+}, true);
+`;
+
+interface FirstFocus {
+  readonly focusedAtMs: number;
+  /** When the deferred scripts had run (DOMContentLoaded), 0 when that had not come yet. */
+  readonly scriptsRunMs: number;
+  readonly label: string;
+}
+
+/** One measured case: which TV, how slow its CPU and its device list. */
+interface Case {
+  readonly label: string;
+  readonly cpuSlowdown: number;
+  readonly linked: boolean;
+  readonly deviceListDelayMs: number;
+}
+
+const CASES: readonly Case[] = [1, 6].flatMap((cpuSlowdown) => [
+  { label: `unlinked, CPU ${cpuSlowdown}×`, cpuSlowdown, linked: false, deviceListDelayMs: 0 },
+  { label: `linked, CPU ${cpuSlowdown}×`, cpuSlowdown, linked: true, deviceListDelayMs: 0 },
+  {
+    label: `linked, device list +${SLOW_DEVICE_LIST_MS / 1000} s, CPU ${cpuSlowdown}×`,
+    cpuSlowdown,
+    linked: true,
+    deviceListDelayMs: SLOW_DEVICE_LIST_MS,
+  },
+]);
+
+async function postConsole(cloud: RunningDevCloud, path: string, body: object): Promise<void> {
+  const response = await fetch(`${cloud.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+}
+
+/** A context of the app's origin with the recorder, notifications granted and the floor page. */
+async function appContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await context.grantPermissions(['notifications'], { origin });
+  await context.addInitScript(RECORD_FIRST_FOCUS);
+  await context.route(`${origin}${FLOOR_PATH}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_PAGE }),
+  );
+  return context;
+}
+
+/** Opens `url` in a new page of `context` at the given CPU slow-down; the first focus. */
+async function firstFocus(
+  context: BrowserContext,
+  url: string,
+  cpuSlowdown: number,
+): Promise<FirstFocus> {
+  const page = await context.newPage();
+  try {
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __coldStart?: FirstFocus }).__coldStart,
+      undefined,
+      { timeout: STEP_TIMEOUT_MS },
+    );
+    return (await handle.jsonValue()) as FirstFocus;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Presses Enter on the focused control once it is the one named `label`. */
+async function pressWhenFocused(page: Page, label: string | RegExp): Promise<void> {
+  const pattern =
+    typeof label === 'string'
+      ? { source: `^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, flags: '' }
+      : { source: label.source, flags: label.flags };
+  await page.waitForFunction(
+    ({ source, flags }) => {
+      const focused = document.activeElement;
+      const text = (focused?.getAttribute('aria-label') ?? focused?.textContent ?? '').trim();
+      return new RegExp(source, flags).test(text);
+    },
+    pattern,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  await page.keyboard.press('Enter');
+}
+
+/** Links the dev account in `context` by QR code, approved on the console, up to home. */
+async function linkOnce(context: BrowserContext, origin: string, cloud: RunningDevCloud) {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    await pressWhenFocused(page, 'Connect Ring');
+    await pressWhenFocused(page, /^QR Code/);
+    await page.getByText('Waiting for authentication...').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await postConsole(cloud, '/devcloud/pairings/approve', {});
+    await pressWhenFocused(page, 'Continue');
+    await page.locator('.vt-home').waitFor({ timeout: STEP_TIMEOUT_MS });
+  } finally {
+    await page.close();
+  }
+}
+
+/** One warm-up, then `REPEATS` samples of the case and of the floor, alternating. */
+async function measureCase(
+  browser: Browser,
+  linkedContext: BrowserContext,
+  origin: string,
+  cloud: RunningDevCloud,
+  testCase: Case,
+): Promise<{ app: FirstFocus[]; floor: number[] }> {
+  await postConsole(cloud, '/devcloud/failures', { deviceListDelayMs: testCase.deviceListDelayMs });
+  const app: FirstFocus[] = [];
+  const floor: number[] = [];
+  for (let index = 0; index <= REPEATS; index += 1) {
+    const context = testCase.linked ? linkedContext : await appContext(browser, origin);
+    try {
+      const sample = await firstFocus(context, `${origin}/`, testCase.cpuSlowdown);
+      const floorSample = await firstFocus(context, `${origin}${FLOOR_PATH}`, testCase.cpuSlowdown);
+      if (index === 0) continue; // the warm-up
+      app.push(sample);
+      floor.push(floorSample.focusedAtMs);
+    } finally {
+      if (!testCase.linked) await context.close();
+    }
+  }
+  return { app, floor };
+}
+
+const running = await startAppOnDevCloud('cold-start');
+try {
+  const { origin, cloud, browser } = running;
+  const linkedContext = await appContext(browser, origin);
+  await linkOnce(linkedContext, origin, cloud);
+
+  console.log(
+    `production build, vite preview, headless Chromium, dev cloud on loopback; navigation ` +
+      `start → first focused control; per case ${REPEATS} samples after one warm-up, each ` +
+      `beside a static page of one focused button (floor) loaded right after it`,
+  );
+  let met = true;
+  // COLD_START_CASES=text measures only the cases whose label contains it.
+  const only = process.env['COLD_START_CASES'];
+  for (const testCase of CASES.filter((each) => !only || each.label.includes(only))) {
+    const { app, floor } = await measureCase(browser, linkedContext, origin, cloud, testCase);
+    const times = app.map((sample) => sample.focusedAtMs);
+    const labels = [...new Set(app.map((sample) => sample.label))].join(', ');
+    report(`${testCase.label}: focused "${labels}"`, '');
+    report(`  app median / p95`, `${formatMs(median(times))} / ${formatMs(quantile(times, 0.95))}`);
+    report(
+      `  floor median / p95`,
+      `${formatMs(median(floor))} / ${formatMs(quantile(floor, 0.95))}`,
+    );
+    const scriptsRun = app.map((sample) => sample.scriptsRunMs);
+    report(`  … of which until the app's script has run, median`, formatMs(median(scriptsRun)));
+    if (quantile(times, 0.95) >= 1_000) met = false;
+  }
+  await postConsole(cloud, '/devcloud/failures', { deviceListDelayMs: 0 });
+  report('goal: under 1 s (p95) in every case', met ? 'met' : 'not met');
+} finally {
+  await running.close();
+}
