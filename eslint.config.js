@@ -15,8 +15,10 @@ const layer = (files, patterns, ignores = []) => ({
 });
 
 const ADAPTERS = ['**/platform/browser/**', '**/platform/node/**', '**/platform/host/browser_host/**'];
-const SCREENS = ['**/features/home/**', '**/features/live/**', '**/features/history/**', '**/features/notification/**', '**/features/onboarding/**', '**/features/settings/**', '**/features/silent_mode/**', '**/features/connect/**'];
+const SCREEN_FOLDERS = ['home', 'live', 'history', 'notification', 'onboarding', 'settings', 'silent_mode', 'connect'];
+const SCREENS = SCREEN_FOLDERS.map((folder) => `**/features/${folder}/**`);
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+const SCREEN_IMPORTS = { group: [...ADAPTERS, '**/app', '**/main'], message: 'screens receive services; adapters are chosen by main.tsx.' };
 
 export default tseslint.config(
   { ignores: ['dist/', '.tmp/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'devcloud/media/'] },
@@ -98,7 +100,25 @@ export default tseslint.config(
   layer(['src/app_screens.tsx'], [
     { group: [...ADAPTERS, '**/main'], message: 'the screens are built on ports; adapters are chosen by main.tsx.' },
   ]),
-  layer(SCREENS.map((folder) => `src/${folder.slice(3)}`), [
-    { group: [...ADAPTERS, '**/app', '**/main'], message: 'screens receive services; adapters are chosen by main.tsx.' },
-  ]),
+  layer(SCREENS.map((folder) => `src/${folder.slice(3)}`), [SCREEN_IMPORTS]),
+  // One screen folder never imports another's files: a screen shows another through the services
+  // context's `screens`, and what screens share lives in the kit or beside the services context.
+  // Tests may render a neighbour (home's tests put the pop-up layer over it).
+  ...SCREEN_FOLDERS.map((folder) =>
+    layer(
+      [`src/features/${folder}/**`],
+      [
+        SCREEN_IMPORTS,
+        {
+          group: SCREEN_FOLDERS.filter((other) => other !== folder).flatMap((other) => [
+            `**/features/${other}/**`,
+            `../${other}/**`,
+            `../../${other}/**`,
+          ]),
+          message: 'a screen folder imports no other screen folder; share through the kit or the services context.',
+        },
+      ],
+      TESTS,
+    ),
+  ),
 );

@@ -15,7 +15,7 @@ import type { SilentModeService } from '../services/silent_mode_service';
 import type { StorageManager } from '../services/storage/storage_manager';
 import type { AppLifecycle } from '../widgets/app_lifecycle';
 import type { NavigatorState } from '../widgets/navigator';
-import type { LiveViewSource } from './live/live_view_source';
+import type { LiveViewSource } from '../services/event_sources/live_view_source';
 
 /** Focus id of home's silent-mode status card, so that home can steer focus to it. */
 export const NOTIFICATIONS_STATUS_FOCUS_ID = 'notifications-status';

@@ -2,7 +2,6 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import type { LazyModule } from '../core/lazy_module';
 import { PremiumFocusButton } from './premium_focus_button';
 import { TvFocusScope } from './tv_focus_scope';
-import { useTvScale } from './tv_scale';
 import { RefreshIcon } from './tv_icons';
 import './lazy_screen.css';
 
@@ -47,7 +46,6 @@ export function lazyScreen<TModule, TProps extends object>(
 }
 
 function LoadFailure({ debugScreen, onRetry }: { debugScreen: string; onRetry: () => void }) {
-  const scale = useTvScale();
   return (
     <TvFocusScope>
       <div className="vt-lazy-screen vt-lazy-screen--failed" role="alert">
@@ -57,7 +55,7 @@ function LoadFailure({ debugScreen, onRetry }: { debugScreen: string; onRetry: (
         </p>
         <PremiumFocusButton
           label="Retry"
-          icon={<RefreshIcon size={26 * scale.factor} />}
+          icon={<RefreshIcon />}
           primary
           autofocus
           takeFocus

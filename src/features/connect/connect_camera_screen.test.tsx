@@ -7,7 +7,7 @@ import {
 } from '../testing/history_settings_test_services';
 import { focusedText, renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
 import { ConnectCameraScreen } from './connect_camera_screen';
-import { openRingConnectFlow } from './open_ring_connect_flow';
+import { openRingConnectFlow } from '../open_ring_connect_flow';
 
 let services: HistorySettingsTestServices | undefined;
 

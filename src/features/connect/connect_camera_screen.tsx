@@ -10,7 +10,7 @@ import { useNavigator } from '../../widgets/navigator';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
 import { useAppServices } from '../app_services';
-import { openRingConnectFlow } from './open_ring_connect_flow';
+import { openRingConnectFlow } from '../open_ring_connect_flow';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';
 import './connect_camera_screen.css';

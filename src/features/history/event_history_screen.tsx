@@ -9,7 +9,7 @@ import { TimeFormatter } from '../../widgets/time_formatter';
 import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
-import { openRingConnectFlow } from '../connect/open_ring_connect_flow';
+import { openRingConnectFlow } from '../open_ring_connect_flow';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { DeleteIcon, HistoryOffIcon, LinkIcon } from '../../widgets/tv_icons';
 import { useRebuildOn } from '../../widgets/use_rebuild_on';

@@ -17,7 +17,7 @@ import {
   VideoCameraIcon,
 } from '../../widgets/tv_icons';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
-import { openRingConnectFlow } from '../connect/open_ring_connect_flow';
+import { openRingConnectFlow } from '../open_ring_connect_flow';
 import { HomeActivityPanel } from './home_activity_panel';
 import './home_screen.css';
 

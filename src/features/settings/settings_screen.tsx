@@ -15,7 +15,7 @@ import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
-import { openRingConnectFlow } from '../connect/open_ring_connect_flow';
+import { openRingConnectFlow } from '../open_ring_connect_flow';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import {
   CheckCircleIcon,

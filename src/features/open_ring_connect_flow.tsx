@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from '../../widgets/navigator';
+import type { NavigatorState } from '../widgets/navigator';
 
 /**
  * The Ring connect flow of the home, history, settings and connect camera screens: pushes the
