@@ -175,7 +175,10 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
 
   const count = entries.length;
   const shown = mergeRanges(
-    ranges.map((range) => ({ start: Math.min(range.start, count), end: Math.min(range.end, count) })),
+    ranges.map((range) => ({
+      start: Math.min(range.start, count),
+      end: Math.min(range.end, count),
+    })),
   );
   const gap = measured.current.gap;
   const children: ReactNode[] = [];
