@@ -11,7 +11,6 @@ import { useNavigator, useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
-import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import { PageScaffold } from '../connect/page_scaffold';
 import {
@@ -59,7 +58,6 @@ export function EventDetailScreen({
   eventSourceManager,
   connectionManager,
 }: EventDetailScreenProps) {
-  const scale = useTvScale();
   const navigator = useNavigator();
   const route = useRoute();
   const { event } = entry;
@@ -81,7 +79,6 @@ export function EventDetailScreen({
     <PageScaffold title="Event Details">
       <div className="vt-event-detail">
         <LargeSnapshot
-          scale={scale}
           event={event}
           onPressed={() => void openSnapshotViewer(navigator, event.cameraName, event.thumbnailUrl)}
         />
@@ -101,7 +98,11 @@ export function EventDetailScreen({
         <div className="vt-event-detail__buttons">
           <PremiumFocusButton
             label="Open Live View"
-            icon={<VideoCameraIcon size={24 * scale.factor} />}
+            icon={
+              <span className="vt-history-icon vt-history-icon--live">
+                <VideoCameraIcon size={24} />
+              </span>
+            }
             primary
             autofocus
             debugScreen="EventDetail"
@@ -109,7 +110,11 @@ export function EventDetailScreen({
           />
           <PremiumFocusButton
             label="Close"
-            icon={<CloseIcon size={22 * scale.factor} />}
+            icon={
+              <span className="vt-history-icon vt-history-icon--close">
+                <CloseIcon size={22} />
+              </span>
+            }
             debugScreen="EventDetail"
             onPressed={() => {
               if (navigator.canPop) route.pop();
@@ -130,32 +135,33 @@ export function EventDetailScreen({
 
 /** Props of `LargeSnapshot`. */
 interface LargeSnapshotProps {
-  readonly scale: TvScale;
   readonly event: DoorbellEvent;
   readonly onPressed: () => void;
 }
 
 /** The focusable 16:9 snapshot: the whole image with its "OK to view full screen" chip. */
-function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
+function LargeSnapshot({ event, onPressed }: LargeSnapshotProps) {
   const { fileSystem } = useAppServices();
   const file = HistoryThumbnail.fileFor(event.thumbnailUrl);
   const imageUrl = useFileImageUrl(fileSystem, file);
   return (
     <PremiumFocusable
       onPressed={onPressed}
-      borderRadius={20 * scale.factor}
+      className="vt-large-snapshot__frame"
       debugLabel="Open snapshot"
       debugScreen="EventDetail"
       ariaLabel="Open snapshot"
     >
       <div className="vt-large-snapshot" data-testid="large-snapshot">
         {file === undefined ? (
-          <NoSnapshotFallback scale={scale} eventType={event.eventType} />
+          <NoSnapshotFallback eventType={event.eventType} />
         ) : (
           <>
             {imageUrl !== undefined && <img src={imageUrl} alt="" />}
             <span className="vt-large-snapshot__chip">
-              <ZoomInIcon size={20 * scale.factor} />
+              <span className="vt-history-icon vt-history-icon--zoom">
+                <ZoomInIcon size={20} />
+              </span>
               OK to view full screen
             </span>
           </>
@@ -166,13 +172,7 @@ function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
 }
 
 /** The area tinted in the event type's colour, for an event without a snapshot file. */
-function NoSnapshotFallback({
-  scale,
-  eventType,
-}: {
-  scale: TvScale;
-  eventType: DoorbellEventType;
-}) {
+function NoSnapshotFallback({ eventType }: { eventType: DoorbellEventType }) {
   const color = EventTypeBadge.colorFor(eventType);
   return (
     <div
@@ -180,7 +180,9 @@ function NoSnapshotFallback({
       data-testid="no-snapshot-fallback"
       style={{ background: withOpacity(color, 0.14), color }}
     >
-      <ImageNotAvailableIcon size={64 * scale.factor} color={color} />
+      <span className="vt-history-icon vt-history-icon--no-snapshot">
+        <ImageNotAvailableIcon size={64} color={color} />
+      </span>
       No snapshot available
     </div>
   );

@@ -206,7 +206,7 @@ export function EventSnapshotViewerScreen({
     >
       <div ref={areaRef} className="vt-viewer__area">
         {_file === undefined ? (
-          <NoSnapshotMessage iconSize={72 * scale.factor} />
+          <NoSnapshotMessage />
         ) : (
           <div
             ref={imageRef}
@@ -222,7 +222,11 @@ export function EventSnapshotViewerScreen({
         <RoundIconButton
           focusId={VIEWER_BACK_FOCUS_ID}
           nextFocus={{ down: VIEWER_FOCUS_ID }}
-          icon={<ArrowBackIcon size={24 * scale.factor} />}
+          icon={
+            <span className="vt-history-icon vt-history-icon--back">
+              <ArrowBackIcon size={24} />
+            </span>
+          }
           scale={scale}
           ariaLabel="Back"
           onPressed={() => {
@@ -240,10 +244,12 @@ export function EventSnapshotViewerScreen({
   );
 }
 
-function NoSnapshotMessage({ iconSize }: { iconSize: number }) {
+function NoSnapshotMessage() {
   return (
     <div className="vt-history-fill-centered vt-viewer__empty">
-      <ImageNotAvailableIcon size={iconSize} />
+      <span className="vt-history-icon vt-history-icon--viewer-empty">
+        <ImageNotAvailableIcon size={72} />
+      </span>
       <span>No snapshot available</span>
     </div>
   );

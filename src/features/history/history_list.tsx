@@ -70,8 +70,12 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
   const [ranges, setRanges] = useState<readonly IndexRange[]>(() => [
     { start: 0, end: Math.min(entries.length, INITIAL_ROWS) },
   ]);
-  const rangesRef = useRef(ranges);
-  rangesRef.current = ranges;
+  // What the DOM shows, and what a scroll asked for that may not be rendered yet.
+  const committedRanges = useRef(ranges);
+  const wantedRanges = useRef(ranges);
+  useLayoutEffect(() => {
+    committedRanges.current = ranges;
+  }, [ranges]);
 
   // Measured heights by entry key, valid for one scale factor.
   const measured = useRef(new RowHeights(factor));
@@ -107,10 +111,11 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
       };
       const overscan = scroller.clientHeight * OVERSCAN_VIEWPORTS;
       const needed = rangesToRender(metrics, overscan / 2);
-      if (rangesCover(rangesRef.current, needed)) return;
+      // Scrolling may wait for a free moment; a focused row without its neighbours in the DOM
+      // may not, even while a deferred window that would hold them is still being rendered.
+      if (rangesCover(urgent ? committedRanges.current : wantedRanges.current, needed)) return;
       const next = rangesToRender(metrics, overscan);
-      rangesRef.current = next;
-      // Scrolling may wait for a free moment; a focused row without its neighbours may not.
+      wantedRanges.current = next;
       if (urgent) setRanges(next);
       else startTransition(() => setRanges(next));
     },
