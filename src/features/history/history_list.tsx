@@ -20,8 +20,8 @@ import {
 } from './history_window';
 import './event_history_screen.css';
 
-/** Rows rendered before the list has been measured: more than a 1080-line screen shows. */
-export const INITIAL_ROWS = 12;
+/** Rows rendered before the list has been measured: what a 1080-line screen shows, and one more. */
+export const INITIAL_ROWS = 8;
 /** A row's height in design pixels until it has been measured (a row with a one-line message). */
 const ESTIMATED_ROW_HEIGHT = 116;
 /** The rows' gap in design pixels until two rows have been measured. */
@@ -89,9 +89,12 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
     [],
   );
 
-  /** Moves the window when the viewport or the focused row comes near its edge. */
+  /**
+   * Moves the window when the viewport or the focused row comes near its edge. `overscanShare`
+   * of the viewport's height above and below is rendered too.
+   */
   const update = useCallback(
-    (urgent: boolean) => {
+    (urgent: boolean, overscanShare: number = OVERSCAN_VIEWPORTS) => {
       const list = listRef.current;
       const scroller = list ? scrollerOf(list) : undefined;
       if (!list || !scroller) return;
@@ -109,7 +112,7 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
         viewportHeight: scroller.clientHeight,
         focusIndex: key === undefined ? -1 : current.findIndex((entry) => keyOf(entry) === key),
       };
-      const overscan = scroller.clientHeight * OVERSCAN_VIEWPORTS;
+      const overscan = scroller.clientHeight * overscanShare;
       const needed = rangesToRender(metrics, overscan / 2);
       // Scrolling may wait for a free moment; a focused row without its neighbours in the DOM
       // may not, even while a deferred window that would hold them is still being rendered.
@@ -143,8 +146,24 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
     }
   });
 
-  // The first layout, every change of the entries and of the scale place the window anew.
-  useLayoutEffect(() => update(true), [entries, factor, update]);
+  // Every change of the entries and of the scale places the window anew. The first frame shows
+  // the rows in view only and the rows around them follow once it is painted, so opening the
+  // screen waits for no row the viewer cannot see.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    update(true, placed.current ? OVERSCAN_VIEWPORTS : 0);
+    placed.current = true;
+  }, [entries, factor, update]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => update(false));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [update]);
 
   useEffect(() => {
     const list = listRef.current;
