@@ -10,7 +10,6 @@ import { useNavigator, useRoute } from '../../widgets/navigator';
 import { PremiumFocusButton } from '../../widgets/premium_focus_button';
 import { PremiumFocusable } from '../../widgets/premium_focusable';
 import { TimeFormatter } from '../../widgets/time_formatter';
-import { useTvScale, type TvScale } from '../../widgets/tv_scale';
 import { useAppServices } from '../app_services';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import {
@@ -46,7 +45,6 @@ export function _fullTimestamp(time: Date): string {
  */
 export function EventDetailScreen({ entry }: EventDetailScreenProps) {
   const { connectionManager, screens } = useAppServices();
-  const scale = useTvScale();
   const navigator = useNavigator();
   const route = useRoute();
   const { event } = entry;
@@ -62,7 +60,6 @@ export function EventDetailScreen({ entry }: EventDetailScreenProps) {
     <PageScaffold title="Event Details">
       <div className="vt-event-detail">
         <LargeSnapshot
-          scale={scale}
           event={event}
           onPressed={() => void openSnapshotViewer(navigator, event.cameraName, event.thumbnailUrl)}
         />
@@ -82,7 +79,11 @@ export function EventDetailScreen({ entry }: EventDetailScreenProps) {
         <div className="vt-event-detail__buttons">
           <PremiumFocusButton
             label="Open Live View"
-            icon={<VideoCameraIcon size={24 * scale.factor} />}
+            icon={
+              <span className="vt-history-icon vt-history-icon--live">
+                <VideoCameraIcon />
+              </span>
+            }
             primary
             autofocus
             debugScreen="EventDetail"
@@ -90,7 +91,11 @@ export function EventDetailScreen({ entry }: EventDetailScreenProps) {
           />
           <PremiumFocusButton
             label="Close"
-            icon={<CloseIcon size={22 * scale.factor} />}
+            icon={
+              <span className="vt-history-icon vt-history-icon--close">
+                <CloseIcon />
+              </span>
+            }
             debugScreen="EventDetail"
             onPressed={() => {
               if (navigator.canPop) route.pop();
@@ -111,32 +116,33 @@ export function EventDetailScreen({ entry }: EventDetailScreenProps) {
 
 /** Props of `LargeSnapshot`. */
 interface LargeSnapshotProps {
-  readonly scale: TvScale;
   readonly event: DoorbellEvent;
   readonly onPressed: () => void;
 }
 
 /** The focusable 16:9 snapshot: the whole image with its "OK to view full screen" chip. */
-function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
+function LargeSnapshot({ event, onPressed }: LargeSnapshotProps) {
   const { fileSystem } = useAppServices();
   const file = HistoryThumbnail.fileFor(event.thumbnailUrl);
   const imageUrl = useStoredImageUrl(fileSystem, file);
   return (
     <PremiumFocusable
       onPressed={onPressed}
-      borderRadius={20 * scale.factor}
+      className="vt-large-snapshot__frame"
       debugLabel="Open snapshot"
       debugScreen="EventDetail"
       ariaLabel="Open snapshot"
     >
       <div className="vt-large-snapshot" data-testid="large-snapshot">
         {file === undefined ? (
-          <NoSnapshotFallback scale={scale} eventType={event.eventType} />
+          <NoSnapshotFallback eventType={event.eventType} />
         ) : (
           <>
             {imageUrl !== undefined && <img src={imageUrl} alt="" />}
             <span className="vt-large-snapshot__chip">
-              <ZoomInIcon size={20 * scale.factor} />
+              <span className="vt-history-icon vt-history-icon--zoom">
+                <ZoomInIcon />
+              </span>
               OK to view full screen
             </span>
           </>
@@ -147,13 +153,7 @@ function LargeSnapshot({ scale, event, onPressed }: LargeSnapshotProps) {
 }
 
 /** The area tinted in the event type's colour, for an event without a snapshot file. */
-function NoSnapshotFallback({
-  scale,
-  eventType,
-}: {
-  scale: TvScale;
-  eventType: DoorbellEventType;
-}) {
+function NoSnapshotFallback({ eventType }: { eventType: DoorbellEventType }) {
   const color = EventTypeBadge.colorFor(eventType);
   return (
     <div
@@ -161,7 +161,9 @@ function NoSnapshotFallback({
       data-testid="no-snapshot-fallback"
       style={{ background: withOpacity(color, 0.14), color }}
     >
-      <ImageNotAvailableIcon size={64 * scale.factor} color={color} />
+      <span className="vt-history-icon vt-history-icon--no-snapshot">
+        <ImageNotAvailableIcon color={color} />
+      </span>
       No snapshot available
     </div>
   );

@@ -133,6 +133,91 @@ describe('EventHistoryScreen with Ring connected', () => {
   });
 });
 
+describe('EventHistoryScreen with the history at its cap', () => {
+  const CAP = 500;
+  /** Camera names carry the row's index, so the focused row tells where focus is. */
+  const name = (index: number) => `Camera ${String(index).padStart(3, '0')}`;
+  const focusedIndex = () => {
+    const match = /Camera (\d{3})/.exec(focusedText());
+    return match ? Number(match[1]) : -1;
+  };
+  const focusedControls = () => document.querySelectorAll('[data-focus-look]').length;
+  /** Waits until the focused row has scrolled fully into the list's viewport. */
+  const focusScrolledIntoView = () =>
+    expect
+      .poll(() => {
+        const body = document.querySelector('[data-testid="scaffold-body"]:not([inert] *)');
+        const active = document.activeElement;
+        if (!body || !active) return false;
+        const outer = body.getBoundingClientRect();
+        const inner = active.getBoundingClientRect();
+        return inner.top >= outer.top && inner.bottom <= outer.bottom;
+      })
+      .toBe(true);
+
+  async function openFullHistory() {
+    const now = Date.now();
+    const opened = await openHistory(
+      true,
+      Array.from({ length: CAP }, (_, index) => ({
+        id: `event-${index}`,
+        cameraName: name(index),
+        at: new Date(now - index * 60_000),
+        message: index % 3 === 0 ? '' : 'Motion detected',
+      })),
+    );
+    await expect
+      .element(opened.screen.getByRole('button', { name: 'Clear History' }))
+      .toHaveFocus();
+    return opened;
+  }
+
+  it('renders only the rows near the viewport, and arrows walk every entry in turn', async () => {
+    const { screen } = await openFullHistory();
+    const rendered = () => screen.getByTestId('history-tile').elements().length;
+    expect(rendered()).toBeGreaterThan(3);
+    expect(rendered()).toBeLessThan(40);
+
+    // From "Clear History" up to the lowest row in view, which may be cut by the bar.
+    await userEvent.keyboard('{ArrowUp}');
+    await focusScrolledIntoView();
+    const first = focusedIndex();
+    expect(first).toBeGreaterThanOrEqual(0);
+    // Pressed faster than the focus scroll settles: every press must find the next entry.
+    for (let step = 1; step <= 40; step++) {
+      await userEvent.keyboard('{ArrowDown}');
+      expect(focusedIndex()).toBe(first + step);
+      expect(focusedControls()).toBe(1);
+    }
+    for (let step = 1; step <= 10; step++) {
+      await userEvent.keyboard('{ArrowUp}');
+      expect(focusedIndex()).toBe(first + 40 - step);
+      expect(focusedControls()).toBe(1);
+    }
+    expect(rendered()).toBeLessThan(40);
+  });
+
+  it('gives focus back to the same entry after its detail screen, also past a new event', async () => {
+    const { screen, services } = await openFullHistory();
+    await userEvent.keyboard('{ArrowUp}');
+    await focusScrolledIntoView();
+    for (let step = 0; step < 20; step++) await userEvent.keyboard('{ArrowDown}');
+    const opened = focusedIndex();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('heading', { name: 'Event Details' })).toBeVisible();
+    record(services, { id: 'newest', cameraName: 'Porch', at: new Date() });
+
+    await userEvent.keyboard('{Escape}');
+    await expect
+      .element(screen.getByRole('heading', { name: 'Event Details' }))
+      .not.toBeInTheDocument();
+    expect(focusedIndex()).toBe(opened);
+    expect(focusedControls()).toBe(1);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedIndex()).toBe(opened + 1);
+  });
+});
+
 describe('EventHistoryScreen with Ring not connected', () => {
   it('invites to connect instead of listing the history, and switches once Ring links', async () => {
     const { screen } = await openHistory(false, [{ cameraName: 'Porch' }]);

@@ -9,7 +9,6 @@ import {
 } from '../../widgets/navigator';
 import { remoteKeyOf } from '../../widgets/remote_keys';
 import { RoundIconButton } from '../../widgets/round_icon_button';
-import { useTvScale } from '../../widgets/tv_scale';
 import { useElementFocused } from '../../widgets/use_element_focused';
 import { useListenable } from '../../widgets/use_listenable';
 import { useAppServices } from '../app_services';
@@ -74,7 +73,6 @@ export function EventSnapshotViewerScreen({
   const { fileSystem } = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
-  const scale = useTvScale();
   const _file = HistoryThumbnail.fileFor(snapshotUri);
   const imageUrl = useStoredImageUrl(fileSystem, _file);
 
@@ -206,7 +204,7 @@ export function EventSnapshotViewerScreen({
     >
       <div ref={areaRef} className="vt-viewer__area">
         {_file === undefined ? (
-          <NoSnapshotMessage iconSize={72 * scale.factor} />
+          <NoSnapshotMessage />
         ) : (
           <div
             ref={imageRef}
@@ -222,7 +220,11 @@ export function EventSnapshotViewerScreen({
         <RoundIconButton
           focusId={VIEWER_BACK_FOCUS_ID}
           nextFocus={{ down: VIEWER_FOCUS_ID }}
-          icon={<ArrowBackIcon size={24 * scale.factor} />}
+          icon={
+            <span className="vt-history-icon vt-history-icon--back">
+              <ArrowBackIcon />
+            </span>
+          }
           ariaLabel="Back"
           onPressed={() => {
             if (navigator.canPop) close();
@@ -239,10 +241,12 @@ export function EventSnapshotViewerScreen({
   );
 }
 
-function NoSnapshotMessage({ iconSize }: { iconSize: number }) {
+function NoSnapshotMessage() {
   return (
     <div className="vt-history-fill-centered vt-viewer__empty">
-      <ImageNotAvailableIcon size={iconSize} />
+      <span className="vt-history-icon vt-history-icon--viewer-empty">
+        <ImageNotAvailableIcon />
+      </span>
       <span>No snapshot available</span>
     </div>
   );

@@ -1,0 +1,283 @@
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { Listenable } from '../../core/change_notifier';
+import type { DoorbellHistoryEntry } from '../../models/doorbell_event';
+import { useTvScale } from '../../widgets/tv_scale';
+import { HistoryTile } from './history_tile';
+import {
+  mergeRanges,
+  rangesCover,
+  rangesToRender,
+  spacerHeight,
+  type IndexRange,
+} from './history_window';
+import './event_history_screen.css';
+
+/** Rows rendered before the list has been measured: what a 1080-line screen shows, and one more. */
+export const INITIAL_ROWS = 8;
+/** A row's height in design pixels until it has been measured (a row with a one-line message). */
+const ESTIMATED_ROW_HEIGHT = 116;
+/** The rows' gap in design pixels until two rows have been measured. */
+const ESTIMATED_GAP = 16;
+/**
+ * Rows within this share of the viewport's height above and below it are rendered; the window
+ * moves again once the viewport comes within half of that of its edge.
+ */
+const OVERSCAN_VIEWPORTS = 1;
+
+/** Marks a rendered row with its entry's key. */
+const ROW_KEY_ATTRIBUTE = 'data-history-key';
+
+/** Props of `HistoryList`. */
+export interface HistoryListProps {
+  readonly entries: readonly DoorbellHistoryEntry[];
+  /** Opens an entry's detail; keep it stable, every row receives it. */
+  readonly onOpen: (entry: DoorbellHistoryEntry) => void;
+  /** Ticks when the rows' relative times are due to be brought up to date. */
+  readonly clock: Listenable;
+}
+
+/** The nearest ancestor that scrolls vertically: the page body around the list. */
+function scrollerOf(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return undefined;
+}
+
+function keyOf(entry: DoorbellHistoryEntry | undefined): string | undefined {
+  return entry?.event.dedupeKey;
+}
+
+/**
+ * The history's rows, rendered only near the viewport: stand-in space takes the place of the
+ * rows above and below, so the scroll range is that of the whole list. The focused row and its
+ * neighbours always stay rendered, so DOM focus never sits on a removed row, an arrow key from
+ * it always finds the next entry, and focus given back after the detail screen finds its row.
+ * Heights are measured once per row and scale; rows not yet shown count with an estimate.
+ */
+export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
+  const { factor } = useTvScale();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [ranges, setRanges] = useState<readonly IndexRange[]>(() => [
+    { start: 0, end: Math.min(entries.length, INITIAL_ROWS) },
+  ]);
+  // What the DOM shows, and what a scroll asked for that may not be rendered yet.
+  const committedRanges = useRef(ranges);
+  const wantedRanges = useRef(ranges);
+  useLayoutEffect(() => {
+    committedRanges.current = ranges;
+  }, [ranges]);
+
+  // Measured heights by entry key, valid for one scale factor.
+  const measured = useRef(new RowHeights(factor));
+  if (measured.current.factor !== factor) measured.current = new RowHeights(factor);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const focusKey = useRef<string | undefined>(undefined);
+
+  const heightOf = useCallback(
+    (index: number): number => measured.current.heightOf(keyOf(entriesRef.current[index])),
+    [],
+  );
+
+  /**
+   * Moves the window when the viewport or the focused row comes near its edge. `overscanShare`
+   * of the viewport's height above and below is rendered too.
+   */
+  const update = useCallback(
+    (urgent: boolean, overscanShare: number = OVERSCAN_VIEWPORTS) => {
+      const list = listRef.current;
+      const scroller = list ? scrollerOf(list) : undefined;
+      if (!list || !scroller) return;
+      const current = entriesRef.current;
+      const listBox = list.getBoundingClientRect();
+      const scrollerBox = scroller.getBoundingClientRect();
+      const paddingTop = parseFloat(getComputedStyle(list).paddingTop) || 0;
+      const firstRowTop = listBox.top - scrollerBox.top + scroller.scrollTop + paddingTop;
+      const key = focusKey.current;
+      const metrics = {
+        count: current.length,
+        heightOf,
+        gap: measured.current.gap,
+        viewportTop: scroller.scrollTop - firstRowTop,
+        viewportHeight: scroller.clientHeight,
+        focusIndex: key === undefined ? -1 : current.findIndex((entry) => keyOf(entry) === key),
+      };
+      const overscan = scroller.clientHeight * overscanShare;
+      const needed = rangesToRender(metrics, overscan / 2);
+      // Scrolling may wait for a free moment; a focused row without its neighbours in the DOM
+      // may not, even while a deferred window that would hold them is still being rendered.
+      if (rangesCover(urgent ? committedRanges.current : wantedRanges.current, needed)) return;
+      const next = rangesToRender(metrics, overscan);
+      wantedRanges.current = next;
+      if (urgent) setRanges(next);
+      else startTransition(() => setRanges(next));
+    },
+    [heightOf],
+  );
+
+  // Measure the rows just rendered (each once per scale) and the gap between two of them.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const heights = measured.current;
+    let previous: HTMLElement | undefined;
+    for (const child of list.children) {
+      if (!(child instanceof HTMLElement)) continue;
+      const key = child.getAttribute(ROW_KEY_ATTRIBUTE);
+      if (key === null) {
+        previous = undefined;
+        continue;
+      }
+      if (!heights.has(key)) heights.set(key, child.offsetHeight);
+      if (previous && !heights.gapMeasured) {
+        heights.setGap(child.offsetTop - (previous.offsetTop + previous.offsetHeight));
+      }
+      previous = child;
+    }
+  });
+
+  // Every change of the entries and of the scale places the window anew. The first frame shows
+  // the rows in view only and the rows around them follow once it is painted, so opening the
+  // screen waits for no row the viewer cannot see.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    update(true, placed.current ? OVERSCAN_VIEWPORTS : 0);
+    placed.current = true;
+  }, [entries, factor, update]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => update(false));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [update]);
+
+  useEffect(() => {
+    const list = listRef.current;
+    const scroller = list ? scrollerOf(list) : undefined;
+    if (!list || !scroller) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update(false);
+      });
+    };
+    // Native focusin: React skips focus events its own commits cause (focus given back on pop).
+    const onFocusIn = (event: FocusEvent) => {
+      const row =
+        event.target instanceof Element ? event.target.closest(`[${ROW_KEY_ATTRIBUTE}]`) : null;
+      const key = row?.getAttribute(ROW_KEY_ATTRIBUTE);
+      if (key === null || key === undefined || key === focusKey.current) return;
+      focusKey.current = key;
+      update(true);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    list.addEventListener('focusin', onFocusIn);
+    return () => {
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      list.removeEventListener('focusin', onFocusIn);
+    };
+  }, [update]);
+
+  const count = entries.length;
+  const shown = mergeRanges(
+    ranges.map((range) => ({
+      start: Math.min(range.start, count),
+      end: Math.min(range.end, count),
+    })),
+  );
+  const gap = measured.current.gap;
+  const children: ReactNode[] = [];
+  let next = 0;
+  for (const range of shown) {
+    if (range.start > next) {
+      children.push(
+        <Spacer key={`space-${next}`} height={spacerHeight(next, range.start, heightOf, gap)} />,
+      );
+    }
+    for (let index = range.start; index < range.end; index++) {
+      const entry = entries[index];
+      if (!entry) continue;
+      const key = entry.event.dedupeKey;
+      children.push(
+        <div key={key} className="vt-history-row" {...{ [ROW_KEY_ATTRIBUTE]: key }}>
+          <HistoryTile entry={entry} onOpen={onOpen} clock={clock} />
+        </div>,
+      );
+    }
+    next = range.end;
+  }
+  if (next < count) {
+    children.push(<Spacer key="space-end" height={spacerHeight(next, count, heightOf, gap)} />);
+  }
+
+  return (
+    <div ref={listRef} className="vt-history-list" data-testid="history-list">
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The rows' measured heights (offset heights, so a focused row's grown look does not count) by
+ * entry key, and the gap between rows, for one scale factor. Rows not measured yet count with
+ * the mean of those measured, or the design estimate before any.
+ */
+class RowHeights {
+  private readonly heights = new Map<string, number>();
+  private total = 0;
+  private measuredGap: number | undefined;
+
+  constructor(readonly factor: number) {}
+
+  has(key: string): boolean {
+    return this.heights.has(key);
+  }
+
+  set(key: string, height: number): void {
+    this.total += height - (this.heights.get(key) ?? 0);
+    this.heights.set(key, height);
+  }
+
+  heightOf(key: string | undefined): number {
+    const height = key === undefined ? undefined : this.heights.get(key);
+    if (height !== undefined) return height;
+    if (this.heights.size === 0) return ESTIMATED_ROW_HEIGHT * this.factor;
+    return this.total / this.heights.size;
+  }
+
+  get gapMeasured(): boolean {
+    return this.measuredGap !== undefined;
+  }
+
+  setGap(gap: number): void {
+    this.measuredGap = Math.max(0, gap);
+  }
+
+  get gap(): number {
+    return this.measuredGap ?? ESTIMATED_GAP * this.factor;
+  }
+}
+
+/** The space standing in for rows that are not rendered. */
+function Spacer({ height }: { height: number }) {
+  return <div className="vt-history-spacer" aria-hidden="true" style={{ height }} />;
+}
