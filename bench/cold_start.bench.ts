@@ -8,14 +8,19 @@
 // Each unlinked sample is a fresh browser context (an empty profile); the linked samples are
 // fresh pages of one context that linked the dev account once by QR code, so every page starts
 // from the stored session. Every page grants notifications, so the permissions guide stays away.
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { BrowserContext } from 'playwright';
 import type { RunningDevCloud } from '../devcloud/dev_cloud';
-import { startAppOnDevCloud } from './support/compose_app_on_dev_cloud';
+import {
+  consoleRoute,
+  linkRing,
+  startAppAgainstDevCloud,
+  STEP_TIMEOUT_MS,
+  type AppAgainstDevCloud,
+} from './support/linked_tv';
 import { formatMs, median, quantile, report } from './support/stats';
 
 /** Samples per case after one warm-up. */
 const REPEATS = 7;
-const STEP_TIMEOUT_MS = 30_000;
 const SLOW_DEVICE_LIST_MS = 3_000;
 const FLOOR_PATH = '/cold-start-floor.html';
 const FLOOR_PAGE = `<!doctype html><html><body style="background:#000">
@@ -66,19 +71,8 @@ const CASES: readonly Case[] = [1, 6].flatMap((cpuSlowdown) => [
   },
 ]);
 
-async function postConsole(cloud: RunningDevCloud, path: string, body: object): Promise<void> {
-  const response = await fetch(`${cloud.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-}
-
-/** A context of the app's origin with the recorder, notifications granted and the floor page. */
-async function appContext(browser: Browser, origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.grantPermissions(['notifications'], { origin });
+/** Adds the recorder and the floor page to a context of the app's origin. */
+async function recordFirstFocus(context: BrowserContext, origin: string): Promise<BrowserContext> {
   await context.addInitScript(RECORD_FIRST_FOCUS);
   await context.route(`${origin}${FLOOR_PATH}`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_PAGE }),
@@ -108,34 +102,12 @@ async function firstFocus(
   }
 }
 
-/** Presses Enter on the focused control once it is the one named `label`. */
-async function pressWhenFocused(page: Page, label: string | RegExp): Promise<void> {
-  const pattern =
-    typeof label === 'string'
-      ? { source: `^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, flags: '' }
-      : { source: label.source, flags: label.flags };
-  await page.waitForFunction(
-    ({ source, flags }) => {
-      const focused = document.activeElement;
-      const text = (focused?.getAttribute('aria-label') ?? focused?.textContent ?? '').trim();
-      return new RegExp(source, flags).test(text);
-    },
-    pattern,
-    { timeout: STEP_TIMEOUT_MS },
-  );
-  await page.keyboard.press('Enter');
-}
-
 /** Links the dev account in `context` by QR code, approved on the console, up to home. */
 async function linkOnce(context: BrowserContext, origin: string, cloud: RunningDevCloud) {
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/`);
-    await pressWhenFocused(page, 'Connect Ring');
-    await pressWhenFocused(page, /^QR Code/);
-    await page.getByText('Waiting for authentication...').waitFor({ timeout: STEP_TIMEOUT_MS });
-    await postConsole(cloud, '/devcloud/pairings/approve', {});
-    await pressWhenFocused(page, 'Continue');
+    await linkRing(page, cloud);
     await page.locator('.vt-home').waitFor({ timeout: STEP_TIMEOUT_MS });
   } finally {
     await page.close();
@@ -144,17 +116,20 @@ async function linkOnce(context: BrowserContext, origin: string, cloud: RunningD
 
 /** One warm-up, then `REPEATS` samples of the case and of the floor, alternating. */
 async function measureCase(
-  browser: Browser,
+  running: AppAgainstDevCloud,
   linkedContext: BrowserContext,
-  origin: string,
-  cloud: RunningDevCloud,
   testCase: Case,
 ): Promise<{ app: FirstFocus[]; floor: number[] }> {
-  await postConsole(cloud, '/devcloud/failures', { deviceListDelayMs: testCase.deviceListDelayMs });
+  const { origin, cloud } = running;
+  await consoleRoute(cloud, '/devcloud/failures', {
+    deviceListDelayMs: testCase.deviceListDelayMs,
+  });
   const app: FirstFocus[] = [];
   const floor: number[] = [];
   for (let index = 0; index <= REPEATS; index += 1) {
-    const context = testCase.linked ? linkedContext : await appContext(browser, origin);
+    const context = testCase.linked
+      ? linkedContext
+      : await recordFirstFocus(await running.newContext(), origin);
     try {
       const sample = await firstFocus(context, `${origin}/`, testCase.cpuSlowdown);
       const floorSample = await firstFocus(context, `${origin}${FLOOR_PATH}`, testCase.cpuSlowdown);
@@ -168,10 +143,10 @@ async function measureCase(
   return { app, floor };
 }
 
-const running = await startAppOnDevCloud('cold-start');
+const running = await startAppAgainstDevCloud('cold-start', { permissions: ['notifications'] });
 try {
-  const { origin, cloud, browser } = running;
-  const linkedContext = await appContext(browser, origin);
+  const { origin, cloud } = running;
+  const linkedContext = await recordFirstFocus(running.context, origin);
   await linkOnce(linkedContext, origin, cloud);
 
   console.log(
@@ -183,7 +158,7 @@ try {
   // COLD_START_CASES=text measures only the cases whose label contains it.
   const only = process.env['COLD_START_CASES'];
   for (const testCase of CASES.filter((each) => !only || each.label.includes(only))) {
-    const { app, floor } = await measureCase(browser, linkedContext, origin, cloud, testCase);
+    const { app, floor } = await measureCase(running, linkedContext, testCase);
     const times = app.map((sample) => sample.focusedAtMs);
     const labels = [...new Set(app.map((sample) => sample.label))].join(', ');
     report(`${testCase.label}: focused "${labels}"`, '');
@@ -196,7 +171,7 @@ try {
     report(`  … of which until the app's script has run, median`, formatMs(median(scriptsRun)));
     if (quantile(times, 0.95) >= 1_000) met = false;
   }
-  await postConsole(cloud, '/devcloud/failures', { deviceListDelayMs: 0 });
+  await consoleRoute(cloud, '/devcloud/failures', { deviceListDelayMs: 0 });
   report('goal: under 1 s (p95) in every case', met ? 'met' : 'not met');
 } finally {
   await running.close();

@@ -8,24 +8,16 @@
 // the same stored session and the same seeded history. Floors, measured on the same page at the
 // same slow-down: a key the app ignores (the page's own frame latency), opening the history screen
 // once the list is cleared (the same screen without rows), and frames drawn by the idle page.
-import type { ChildProcess } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { startDevCloud, type RunningDevCloud } from '../devcloud/dev_cloud';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
-import { buildApp, freePort, startPreview, stopPreview } from './support/app_preview';
-import {
-  linkDevAccount,
-  postToConsole,
-  seedHistory,
-  STEP_TIMEOUT_MS,
-  waitForFocusOn,
-} from './support/history_linked_tv';
+import type { BrowserContext, Page } from 'playwright';
+import type { RunningDevCloud } from '../devcloud/dev_cloud';
+import { seedHistory } from './support/history_seed';
+import { consoleRoute, linkRing, startAppAgainstDevCloud, waitForFocus } from './support/linked_tv';
 import { median, quantile, report } from './support/stats';
-import { benchDirectory } from './support/temporary_directory';
 
-const DEV_CLOUD_PORT = 8765;
+/** How long one step of the app may take before the benchmark gives up (6x slows it down). */
+const STEP_TIMEOUT_MS = 60_000;
 /** The history's cap. */
 const ENTRIES = 500;
 const RATES = [1, 4, 6] as const;
@@ -202,7 +194,7 @@ async function firePopup(
   const count = await page.evaluate(
     () => (window as unknown as { __bench: { entrances: Entrance[] } }).__bench.entrances.length,
   );
-  await postToConsole(cloud, '/devcloud/events', event);
+  await consoleRoute(cloud, '/devcloud/events', event);
   const handle = await page.waitForFunction(
     (at) => {
       const entrance = (window as unknown as { __bench: { entrances: Entrance[] } }).__bench
@@ -229,7 +221,7 @@ async function measureRate(
     await page.goto(`${origin}${assetPath}`);
     await seedHistory(page, ENTRIES);
     await page.goto(`${origin}/`);
-    await waitForFocusOn(page, 'Live View');
+    await waitForFocus(page, 'Live View');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
@@ -274,12 +266,12 @@ async function measureRate(
     // The same screen without rows: clear the list (the file stays), then open it again.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.reload();
-    await waitForFocusOn(page, 'Live View');
+    await waitForFocus(page, 'Live View');
     await page.evaluate(() =>
       document.querySelector<HTMLElement>('[data-tv-page] [aria-label="Event History"]')?.focus(),
     );
     await page.keyboard.press('Enter');
-    await waitForFocusOn(page, 'Clear History');
+    await waitForFocus(page, 'Clear History');
     await page.keyboard.press('Enter');
     await page.getByText('No events yet').waitFor({ timeout: STEP_TIMEOUT_MS });
     await backHome(page);
@@ -318,39 +310,18 @@ function spread(samples: readonly number[]): string {
   return `p50 ${ms(median(samples))} / p95 ${ms(quantile(samples, 0.95))} (${samples.length})`;
 }
 
-const directory = await benchDirectory('history-remote');
-const outDir = join(directory.path, 'dist');
-let preview: ChildProcess | undefined;
-let browser: Browser | undefined;
-let cloud: RunningDevCloud | undefined;
+// Notifications only: nothing here opens the live view, which the media permissions serve.
+const app = await startAppAgainstDevCloud('history-remote', { permissions: ['notifications'] });
 try {
-  await buildApp(outDir);
+  const { origin, cloud, context, outDir } = app;
   const asset = (await readdir(join(outDir, 'assets'))).find((name) => name.endsWith('.css'));
   if (!asset) throw new Error('the build has no style sheet to seed the history from');
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  cloud = await startDevCloud({
-    port: DEV_CLOUD_PORT,
-    extraOrigins: [origin],
-    log: () => undefined,
-  }).catch((error: unknown) => {
-    throw new Error(`the dev cloud could not listen on ${DEV_CLOUD_PORT} (is npm start running?)`, {
-      cause: error,
-    });
-  });
-  preview = await startPreview(outDir, port);
-  browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await context.grantPermissions(['notifications'], { origin });
   await context.addInitScript(PAGE_PROBES);
 
   const linking = await context.newPage();
   await linking.goto(`${origin}/`);
-  await linkDevAccount(linking, cloud);
+  await linkRing(linking, cloud);
+  await waitForFocus(linking, 'Live View');
   await linking.close();
 
   const figures: RateFigures[] = [];
@@ -402,8 +373,5 @@ try {
     );
   }
 } finally {
-  await browser?.close();
-  if (preview) stopPreview(preview);
-  await cloud?.close();
-  await directory.remove();
+  await app.close();
 }

@@ -16,17 +16,17 @@
 import { readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import type { Browser, BrowserContext, Page } from 'playwright';
 import type { RunningDevCloud } from '../devcloud/dev_cloud';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
 import { freePort } from './support/app_preview';
 import {
   consoleRoute,
+  launchChromium,
   linkRing,
   startAppAgainstDevCloud,
   STEP_TIMEOUT_MS,
   waitForFocus,
-} from './support/provider_linked_tv';
+} from './support/linked_tv';
 import { formatMs, median, quantile, report } from './support/stats';
 
 const CAMERA_ID = 'dev.ring.device.front-door';
@@ -298,11 +298,7 @@ try {
   };
   // A browser of its own: a second page in the app's browser would be a background tab there,
   // which draws no frames while the app's page is in front.
-  floorBrowser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  floorBrowser = await launchChromium();
   const floorContext = await floorBrowser.newContext();
   await floorContext.grantPermissions(['camera', 'microphone'], { origin: floorOrigin });
   const floorPage = await floorContext.newPage();

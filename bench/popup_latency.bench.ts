@@ -16,7 +16,7 @@ import {
   linkRing,
   startAppAgainstDevCloud,
   STEP_TIMEOUT_MS,
-} from './support/provider_linked_tv';
+} from './support/linked_tv';
 import { formatMs, median, quantile, report } from './support/stats';
 
 /** Shots measured per snapshot mode, after one warm-up shot of each. */

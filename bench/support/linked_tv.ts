@@ -1,7 +1,7 @@
-// Driving the production build as a linked TV against the dev cloud: the app built and served
-// beside an in-process dev cloud in headless Chromium, the dev cloud's console routes, the
-// remote's focus on the top page and linking the dev account by QR code. Shared by the
-// benchmarks that run the app in headless Chromium.
+// Driving the production build as a TV against the dev cloud: the app built and served beside an
+// in-process dev cloud, headless Chromium to run it, the dev cloud's console routes, the remote's
+// focus on the top page and linking the dev account by QR code. Shared by the benchmarks that
+// run the app in headless Chromium.
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
@@ -13,6 +13,13 @@ import { benchDirectory } from './temporary_directory';
 /** The port the committed configuration names for the dev cloud; the build points there. */
 const DEV_CLOUD_PORT = 8765;
 
+/**
+ * What the app's origin is allowed unless a benchmark says otherwise. Notifications keep the
+ * permissions guide away. Camera and microphone are never used; Chromium lists loopback ICE
+ * candidates only for pages allowed them, and the dev cloud's WebRTC media runs on 127.0.0.1.
+ */
+const DEFAULT_PERMISSIONS = ['notifications', 'camera', 'microphone'] as const;
+
 /** The production build in headless Chromium against its dev cloud. */
 export interface AppAgainstDevCloud {
   /** Where `vite preview` serves the build. */
@@ -20,23 +27,38 @@ export interface AppAgainstDevCloud {
   readonly cloud: RunningDevCloud;
   /** The build's folder. */
   readonly outDir: string;
-  /** A 1920×1080 context allowed notifications, and camera and microphone (see below). */
+  readonly browser: Browser;
+  /** A context made by `newContext` at start-up. */
   readonly context: BrowserContext;
+  /** A further 1920×1080 context (an empty profile) with the app's origin allowed its permissions. */
+  newContext(): Promise<BrowserContext>;
   /** Closes the browser, the preview server and the dev cloud, and removes the build. */
   close(): Promise<void>;
+}
+
+export interface AppAgainstDevCloudOptions {
+  /** Further pages that the dev cloud answers (a benchmark's own floor page). */
+  readonly extraOrigins?: readonly string[];
+  /** What every context allows the app's origin; notifications, camera and microphone by default. */
+  readonly permissions?: readonly string[];
+}
+
+/** Headless Chromium with the project's flags. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
 /**
  * Builds the app into a temporary folder named after `name`, starts the dev cloud on 8765
  * (failing clearly when `npm start` holds the port), serves the build and opens a browser
- * context on it. Whatever started is stopped again when a later step fails. `extraOrigins` are
- * further pages that the dev cloud answers (a benchmark's own floor page).
+ * context on it. Whatever started is stopped again when a later step fails.
  */
 export async function startAppAgainstDevCloud(
   name: string,
-  options: { readonly extraOrigins?: readonly string[] } = {},
+  options: AppAgainstDevCloudOptions = {},
 ): Promise<AppAgainstDevCloud> {
   const directory = await benchDirectory(name);
+  const permissions = [...(options.permissions ?? DEFAULT_PERMISSIONS)];
   let preview: ChildProcess | undefined;
   let browser: Browser | undefined;
   let cloud: RunningDevCloud | undefined;
@@ -62,16 +84,15 @@ export async function startAppAgainstDevCloud(
       );
     });
     preview = await startPreview(outDir, port);
-    browser = await chromium.launch({
-      executablePath: ensureChromium(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-    });
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    // Camera and microphone are never used; Chromium lists loopback ICE candidates only for
-    // pages allowed them, and the dev cloud's WebRTC media runs on 127.0.0.1.
-    await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin });
-    return { origin, cloud, outDir, context, close };
+    const launched = await launchChromium();
+    browser = launched;
+    const newContext = async (): Promise<BrowserContext> => {
+      const context = await launched.newContext({ viewport: { width: 1920, height: 1080 } });
+      await context.grantPermissions(permissions, { origin });
+      return context;
+    };
+    const context = await newContext();
+    return { origin, cloud, outDir, browser: launched, context, newContext, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,63 +1,7 @@
-// A TV linked to the dev cloud in headless Chromium, with its event history filled before the
-// app starts: the history benchmarks' set-up.
+// The event history of a TV filled before the app starts, with a snapshot file per entry: the
+// history benchmarks' seed.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright';
-import type { RunningDevCloud } from '../../devcloud/dev_cloud';
-
-/** How long one step of the app may take before the benchmark gives up. */
-export const STEP_TIMEOUT_MS = 60_000;
-
-/** Posts a console request to the dev cloud and returns its JSON answer. */
-export async function postToConsole(
-  cloud: RunningDevCloud,
-  path: string,
-  body: object,
-): Promise<unknown> {
-  const response = await fetch(`${cloud.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
-
-/** Waits until the control named `name` on the top page holds focus. */
-export async function waitForFocusOn(page: Page, name: string | RegExp): Promise<void> {
-  const target = page
-    .locator('[data-tv-page]:not([inert])')
-    .last()
-    .getByRole('button', { name, exact: typeof name === 'string' });
-  await target.waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.waitForFunction(
-    (element) => element === document.activeElement,
-    await target.elementHandle(),
-    { timeout: STEP_TIMEOUT_MS, polling: 20 },
-  );
-}
-
-/** Links the dev account from the welcome screen by QR code, approved on the console. */
-export async function linkDevAccount(page: Page, cloud: RunningDevCloud): Promise<void> {
-  await waitForFocusOn(page, 'Connect Ring');
-  await page.keyboard.press('Enter');
-  await waitForFocusOn(page, /^QR Code/);
-  await page.keyboard.press('Enter');
-  await page.getByText('Waiting for authentication...').waitFor({ timeout: STEP_TIMEOUT_MS });
-  // The screen may show its waiting text a moment before the pairing is open on the backend.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await postToConsole(cloud, '/devcloud/pairings/approve', {});
-      break;
-    } catch (error) {
-      if (attempt >= 100) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  await waitForFocusOn(page, 'Continue');
-  await page.keyboard.press('Enter');
-  await waitForFocusOn(page, 'Live View');
-}
 
 /** The dev cloud's cameras whose snapshots the seeded entries show, by device id. */
 const SEEDED_CAMERAS = [
