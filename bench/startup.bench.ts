@@ -1,12 +1,12 @@
 // Start-up of the production build: from navigation to the first focused control of the home
 // screen in headless Chromium, and the JavaScript the page loaded before that moment (gzip
-// sizes of the built files), which must not include the hls.js chunk.
+// sizes of the built files), which must not include hls.js's script.
 //
 // Each run is a fresh browser context (an empty profile and cache). The welcome flow is skipped
 // and the permissions are granted before the page loads (the "vantiro.onboarding_skipped"
 // preference and the notification permission), so the root shows the home screen.
 import type { ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
@@ -16,13 +16,9 @@ import { formatKiB, formatMs, median, report } from './support/stats';
 import { benchDirectory } from './support/temporary_directory';
 
 const RUNS = 7;
-const HLS_MODULE = 'node_modules/hls.js/dist/hls.light.mjs';
+/** hls.js ships as a classic script of its own beside the entry, loaded on first HLS play. */
+const HLS_SCRIPT = /^hls\..*\.js$/;
 const HOME_MARKER = '.vt-home__title';
-
-interface ManifestChunk {
-  readonly file: string;
-  readonly isEntry?: boolean;
-}
 
 /** What the page recorded about itself when the home screen first had a focused control. */
 interface StartupSample {
@@ -90,12 +86,10 @@ const outDir = join(directory.path, 'dist');
 let preview: ChildProcess | undefined;
 let browser: Browser | undefined;
 try {
-  await buildApp(outDir, ['--manifest']);
-  const manifest = JSON.parse(
-    await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, ManifestChunk>;
-  const hlsFile = manifest[HLS_MODULE]?.file;
-  if (hlsFile === undefined) throw new Error(`the build has no chunk of its own for ${HLS_MODULE}`);
+  await buildApp(outDir);
+  const hlsName = (await readdir(join(outDir, 'assets'))).find((file) => HLS_SCRIPT.test(file));
+  if (hlsName === undefined) throw new Error(`the build has no hls.js script in ${outDir}/assets`);
+  const hlsFile = `assets/${hlsName}`;
   const gzipSize = async (path: string): Promise<number> =>
     gzipSync(await readFile(join(outDir, path))).length;
 
@@ -135,7 +129,7 @@ try {
     'JavaScript before the first focus (gzip)',
     formatKiB(sizes.reduce((sum, size) => sum + size, 0)),
   );
-  report(`hls.js chunk ${hlsFile} (gzip)`, `${formatKiB(await gzipSize(hlsFile))}, not loaded`);
+  report(`hls.js script ${hlsFile} (gzip)`, `${formatKiB(await gzipSize(hlsFile))}, not loaded`);
 } finally {
   await browser?.close();
   if (preview) stopPreview(preview);
