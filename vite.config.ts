@@ -252,6 +252,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Dependencies that the first files run may not import: found later, they would make
+        // Vite optimise them mid-run and reload the test page under a running file.
+        optimizeDeps: { include: ['react-dom/client', 'hls.js/light', 'qrcode'] },
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
