@@ -40,11 +40,11 @@ export class ManualLiveViewSession implements ManualLiveViewSessionFields {
   }
 }
 
-/** Collaborators of the live sessions; the overlay and the live-view flag are read at each use. */
+/** Collaborators of the live sessions; the live-view flag is read at each use. */
 export interface RingLiveSessionsDependencies {
   readonly api: Pick<RingProviderApi, 'startLiveStream' | 'config'>;
   readonly auth: Pick<RingProviderAuth, 'isAuthenticated' | 'getValidAccessToken'>;
-  readonly overlay: () => RingPreviewOverlay;
+  readonly overlay: RingPreviewOverlay;
   /** True while a full-screen live view runs. */
   readonly isLiveViewActive: () => boolean;
   /** True while the connection's phase is `connected`. */
@@ -74,7 +74,7 @@ export class RingLiveSessions {
     const { api, auth } = this.dependencies;
     try {
       if (this.dependencies.isLiveViewActive()) return;
-      if (await this.dependencies.overlay().isOverlaySessionActive()) return;
+      if (await this.dependencies.overlay.isOverlaySessionActive()) return;
       if (!auth.isAuthenticated) return;
       if (this.liveStreamKinds.get(deviceId) === 'whep') {
         await this.startWhepPreview(deviceId, stillShown);
@@ -89,7 +89,7 @@ export class RingLiveSessions {
           debugTrace(`[Ring Live] pop-up of ${deviceId} gone; preview not attached`);
           return;
         }
-        await this.dependencies.overlay().updateLiveStream(result.playbackUrl, deviceId);
+        await this.dependencies.overlay.updateLiveStream(result.playbackUrl, deviceId);
       } else if (result.kind === 'whep') {
         await this.startWhepPreview(deviceId, stillShown);
       }
@@ -104,9 +104,11 @@ export class RingLiveSessions {
       debugTrace(`[Ring Live] pop-up of ${deviceId} gone; preview not attached`);
       return;
     }
-    await this.dependencies
-      .overlay()
-      .startWhepLivePreview(token, this.dependencies.api.config.apiBaseUrl, deviceId);
+    await this.dependencies.overlay.startWhepLivePreview(
+      token,
+      this.dependencies.api.config.apiBaseUrl,
+      deviceId,
+    );
   }
 
   /**

@@ -77,7 +77,7 @@ export class RingProvider {
   private readonly lifecycle: RingConnectionLifecycle;
   private readonly snapshots: RingSnapshotCache;
   private readonly live: RingLiveSessions;
-  private readonly overlay: () => RingPreviewOverlay;
+  private readonly overlay: RingPreviewOverlay;
 
   constructor(
     readonly apiService: RingProviderApi,
@@ -94,12 +94,12 @@ export class RingProvider {
         this.live.clear();
       },
     });
-    this.overlay = () => options.overlay;
+    this.overlay = options.overlay;
     const devices = (): readonly RingDevice[] => this.lifecycle.devices;
     this.snapshots = new RingSnapshotCache({
       api: apiService,
-      fileSystem: () => options.fileSystem,
-      storagePaths: () => options.storagePaths,
+      fileSystem: options.fileSystem,
+      storagePaths: options.storagePaths,
       devices,
       deviceNameFor: (deviceId) => this._deviceNameFor(deviceId),
     });
@@ -263,7 +263,7 @@ export class RingProvider {
    * snapshot as {@link mapToDoorbellEvent} does.
    */
   async mapToDoorbellEventForPopup(event: RingProviderEvent): Promise<RingPopupEvent> {
-    if (!takesSnapshot(event) || !(await this.overlay().supportsSnapshotUpdate())) {
+    if (!takesSnapshot(event) || !(await this.overlay.supportsSnapshotUpdate())) {
       return { event: await this.mapToDoorbellEvent(event), lateSnapshot: undefined };
     }
     const cameraName = this._deviceNameFor(event.source);

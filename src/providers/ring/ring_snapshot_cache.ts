@@ -14,11 +14,11 @@ export const SNAPSHOT_URI_CACHE_LIMIT = 500;
 const DEVICE_ID_MARKER = '.ring.device.';
 const ACCOUNT_ID_MARKER = '.ring.account.';
 
-/** Collaborators of the snapshot cache; the platform ones are read at each use. */
+/** Collaborators of the snapshot cache. */
 export interface RingSnapshotCacheDependencies {
   readonly api: Pick<RingProviderApi, 'downloadSnapshotAtTimestamp'>;
-  readonly fileSystem: () => FileSystem;
-  readonly storagePaths: () => StoragePaths;
+  readonly fileSystem: FileSystem;
+  readonly storagePaths: StoragePaths;
   /** The discovered cameras as they are now. */
   readonly devices: () => readonly RingDevice[];
   /** The name of a camera, or the fallback name. */
@@ -89,7 +89,7 @@ export class RingSnapshotCache {
 
   private async lookUp(id: string, ms: number): Promise<string | undefined> {
     const key = `${id}:${ms}`;
-    const fileSystem = this.dependencies.fileSystem();
+    const { fileSystem } = this.dependencies;
     const cached = this.uris.get(key);
     if (cached !== undefined) {
       const cachedPath = fileSystem.fromFileUri(cached);
@@ -101,7 +101,7 @@ export class RingSnapshotCache {
       this.uris.delete(key);
     }
 
-    const file = await this.dependencies.storagePaths().snapshotFile(ms);
+    const file = await this.dependencies.storagePaths.snapshotFile(ms);
     if (await fileSystem.exists(file)) {
       const uri = fileSystem.toFileUri(file);
       this.uris.set(key, uri);
@@ -115,8 +115,8 @@ export class RingSnapshotCache {
     const cameraName = this.dependencies.deviceNameFor(id);
     const bytes = await this.dependencies.api.downloadSnapshotAtTimestamp(id, cameraName, ms);
     if (bytes === undefined || bytes.length === 0) return undefined;
-    const fileSystem = this.dependencies.fileSystem();
-    const storagePaths = this.dependencies.storagePaths();
+    const { fileSystem } = this.dependencies;
+    const { storagePaths } = this.dependencies;
     const file = await storagePaths.snapshotFile(ms);
     await fileSystem.createDirectory(await storagePaths.snapshotDirectory());
     await fileSystem.writeBytes(file, bytes);
