@@ -146,6 +146,9 @@ async function buildPipeline(
   }
   const streamOpened = cloud.nextEventStream();
   await notifications.switchSource(source);
+  // The provider opens the stream only for a linked TV; the benchmark has no session, so it
+  // opens the stream itself.
+  client.start();
   const stream = await streamOpened;
 
   return {
