@@ -1,5 +1,6 @@
 // The browser entry: chooses the native host and the browser adapters, runs start-up and shows
 // the root application.
+import './widgets/effects_at_commit';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantiroApp } from './app';
