@@ -74,17 +74,17 @@ export default tseslint.config(
     { group: ['**/src/**'], message: 'the backend stands alone; the app is a client of it.' },
   ]),
   layer(['src/core/**', 'src/models/**'], [
-    { group: ['**/platform/**', '**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom'], message: 'core and models sit at the bottom.' },
+    { group: ['**/platform/**', '**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom', 'preact'], message: 'core and models sit at the bottom.' },
   ]),
   layer(['src/platform/*.ts', 'src/platform/host/*.ts'], [
     { group: ['**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', ...ADAPTERS], message: 'ports know no services, screens or adapters.' },
   ]),
   // The in-page host stands in for the native one: it speaks the channels, nothing of the app.
   layer(['src/platform/host/browser_host/**'], [
-    { group: ['**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', '**/platform/browser/**', '**/platform/node/**', '../../browser/**', '../../node/**', 'react', 'react-dom'], message: 'the in-page host knows only the ports and the host channels.' },
+    { group: ['**/services/**', '**/providers/**', '**/features/**', '**/widgets/**', '**/theme/**', '**/platform/browser/**', '**/platform/node/**', '../../browser/**', '../../node/**', 'react', 'react-dom', 'preact'], message: 'the in-page host knows only the ports and the host channels.' },
   ], TESTS),
   layer(['src/services/**', 'src/providers/**'], [
-    { group: ['**/widgets/**', '**/theme/**', 'react', 'react-dom', ...ADAPTERS, ...SCREENS], message: 'domain code is UI-free and receives adapters through constructors.' },
+    { group: ['**/widgets/**', '**/theme/**', 'react', 'react-dom', 'preact', ...ADAPTERS, ...SCREENS], message: 'domain code is UI-free and receives adapters through constructors.' },
   ]),
   layer(['src/widgets/**', 'src/theme/**'], [
     { group: ['**/services/**', '**/providers/**', '**/features/**', ...ADAPTERS], message: 'the TV kit holds no services.' },
@@ -92,7 +92,7 @@ export default tseslint.config(
   // The root files: start-up builds services only, the shell routes without knowing screens or
   // adapters, app_screens.tsx builds the screens, and main.tsx alone picks the adapters.
   layer(['src/startup.ts'], [
-    { group: [...ADAPTERS, ...SCREENS, '**/widgets/**', '**/theme/**', 'react', 'react-dom', '**/app', '**/app_screens', '**/main'], message: 'start-up builds the services; the interface and the adapters are chosen by main.tsx.' },
+    { group: [...ADAPTERS, ...SCREENS, '**/widgets/**', '**/theme/**', 'react', 'react-dom', 'preact', '**/app', '**/app_screens', '**/main'], message: 'start-up builds the services; the interface and the adapters are chosen by main.tsx.' },
   ]),
   layer(['src/app.tsx'], [
     { group: [...ADAPTERS, '**/features/**', '**/app_screens', '**/startup', '**/main'], message: 'the shell is handed its screens and services; adapters are chosen by main.tsx.' },

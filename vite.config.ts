@@ -170,6 +170,19 @@ function isPreloadImportMeta(id: string | undefined): boolean {
 
 const chromium = findChromium();
 
+/**
+ * The app runs on preact/compat in place of react-dom: the same components and hooks in a far
+ * smaller start-up script (docs/adr/010-preact-compat.md). The code imports and types against
+ * `react`; these names resolve to preact/compat in the build, the dev server and every test.
+ */
+const REACT_ALIASES = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
 /** Tests that SIGKILL and restart child processes many times over. */
 const PROCESS_TESTS = [
   '**/*.process.test.ts',
@@ -185,6 +198,7 @@ export default defineConfig({
     keepBackdropFilter(),
     classicChunks(),
   ],
+  resolve: { alias: REACT_ALIASES },
   // Relative asset paths: the build runs from any sub-path and from a packaged app's folder.
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -254,10 +268,21 @@ export default defineConfig({
         extends: true,
         // Dependencies that the first files run may not import: found later, they would make
         // Vite optimise them mid-run and reload the test page under a running file.
-        optimizeDeps: { include: ['react-dom/client', 'hls.js/light', 'qrcode'] },
+        optimizeDeps: {
+          include: [
+            'preact',
+            'preact/compat',
+            'preact/compat/client',
+            'preact/compat/jsx-dev-runtime',
+            'preact/test-utils',
+            'hls.js/light',
+            'qrcode',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
+          setupFiles: ['src/platform/testing/preact_test_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

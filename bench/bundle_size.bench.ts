@@ -18,6 +18,8 @@ import { benchDirectory } from './support/temporary_directory';
 const GOAL_GZIP_BYTES = 100 * 1024;
 /** The module whose chunk holds the first-run screens. */
 const FIRST_RUN_MODULE = 'src/features/onboarding/first_run_screens.ts';
+/** The module whose chunk the app fetches when idle after its first focus. */
+const LATER_SCREENS_MODULE = 'src/later_screens.ts';
 /** How many groups a composition lists before it sums up the rest. */
 const LISTED_GROUPS = 16;
 
@@ -234,8 +236,13 @@ try {
   for (const fileName of firstRun) {
     report(`  ${fileName} (first run, Ring linking)`, formatSizes(await measure(fileName)));
   }
+  const holds = (fileName: string, module: string) =>
+    [...chunkOf(fileName).modules.keys()].some((id) => id.endsWith(module));
   for (const fileName of lazyChunks) {
-    report(`  ${fileName} (on first use)`, formatSizes(await measure(fileName)));
+    const when = holds(fileName, LATER_SCREENS_MODULE)
+      ? 'when idle after the first focus'
+      : 'on first use';
+    report(`  ${fileName} (${when})`, formatSizes(await measure(fileName)));
   }
   for (const fileName of otherScripts) {
     report(`  ${fileName} (on first HLS play)`, formatSizes(await measure(fileName)));

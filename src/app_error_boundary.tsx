@@ -9,6 +9,11 @@ export interface AppErrorBoundaryProps {
   readonly onRestart?: () => void;
 }
 
+/** Focuses a control when it is shown. */
+function focusOnMount(control: HTMLElement | null): void {
+  control?.focus();
+}
+
 interface AppErrorBoundaryState {
   readonly failed: boolean;
 }
@@ -39,7 +44,14 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorB
           Vantiro ran into an unexpected problem and stopped. Restart the app to go on; your
           settings, linked account and history are kept.
         </p>
-        <button type="button" className="vt-error-screen__restart" autoFocus onClick={restart}>
+        <button
+          type="button"
+          className="vt-error-screen__restart"
+          // Focused by hand: preact leaves `autoFocus` to the browser's own autofocus rules,
+          // which skip a page whose focus is in another document.
+          ref={focusOnMount}
+          onClick={restart}
+        >
           Restart
         </button>
       </div>

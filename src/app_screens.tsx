@@ -1,7 +1,5 @@
 import type { AppScreens } from './app';
 import type { AppServices, LiveViewRoute, SharedScreens } from './features/app_services';
-import { ConnectCameraScreen } from './features/connect/connect_camera_screen';
-import { EventHistoryScreen } from './features/history/event_history_screen';
 import { HomeScreen } from './features/home/home_screen';
 import { LiveViewScreen } from './features/live/live_view_screen';
 import { NotificationOverlay } from './features/notification/notification_overlay';
@@ -10,9 +8,13 @@ import {
   LazyOnboardingWelcomeScreen,
   LazyPermissionsOnboardingScreen,
 } from './features/onboarding/first_run_loader';
-import { SettingsScreen } from './features/settings/settings_screen';
 import { NotificationsStatusCard } from './features/silent_mode/notifications_status_card';
 import { showSilentModeDialog } from './features/silent_mode/silent_mode_dialog';
+import {
+  LazyConnectCameraScreen,
+  LazyEventHistoryScreen,
+  LazySettingsScreen,
+} from './later_screens_loader';
 import type { Platform } from './platform/platform';
 import type { StartupResult } from './startup';
 import type { AppLifecycle } from './widgets/app_lifecycle';
@@ -26,9 +28,9 @@ function liveViewPage({ deviceId, cameraName }: LiveViewRoute) {
 export function sharedScreens(silentMode: AppServices['silentMode']): SharedScreens {
   return {
     liveView: liveViewPage,
-    history: () => <EventHistoryScreen />,
-    settings: () => <SettingsScreen />,
-    connectCamera: () => <ConnectCameraScreen />,
+    history: () => <LazyEventHistoryScreen />,
+    settings: () => <LazySettingsScreen />,
+    connectCamera: () => <LazyConnectCameraScreen />,
     connectRing: () => <LazyConnectRingScreen />,
     silentModeCard: () => <NotificationsStatusCard />,
     showSilentModeDialog: (navigator) => showSilentModeDialog(navigator, silentMode),

@@ -1,11 +1,13 @@
 // The browser entry: chooses the native host and the browser adapters, runs start-up and shows
 // the root application.
+import './widgets/effects_at_commit';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantiroApp } from './app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { appScreens, createAppServices } from './app_screens';
 import { AppServicesProvider } from './features/app_services';
+import { preloadLaterScreens } from './later_screens_loader';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { chooseFileSystem } from './platform/browser/choose_file_system';
 import { pageCapabilities, unmetRequirementMessage } from './platform/browser/page_requirements';
@@ -19,6 +21,7 @@ import { runStartup } from './startup';
 import { AppLifecycle } from './widgets/app_lifecycle';
 import { installFlexGapFallback, supportsFlexGap } from './widgets/flex_gap_fallback';
 import { remoteKeyOf } from './widgets/remote_keys';
+import { whenIdleAfterFirstFocus } from './widgets/when_idle_after_first_focus';
 
 /**
  * The platform of this page: a native TV shell's injected bridge when the page runs inside one,
@@ -81,6 +84,8 @@ async function main(): Promise<void> {
       </AppErrorBoundary>
     </StrictMode>,
   );
+  // The screens opened from home arrive before anyone opens one, without delaying the first.
+  whenIdleAfterFirstFocus(document, preloadLaterScreens);
 }
 
 /**

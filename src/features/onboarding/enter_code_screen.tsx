@@ -185,7 +185,14 @@ export function EnterCodeScreen() {
             enterKeyHint="done"
             disabled={_submitting}
             value={code}
-            onChange={(event) => setCode(event.target.value.replace(WHITESPACE, ''))}
+            onChange={(event) => {
+              const field = event.target;
+              const typed = field.value.replace(WHITESPACE, '');
+              // A blank typed into the code leaves it unchanged, and preact then keeps the
+              // field as typed rather than writing the controlled value back: drop it here.
+              if (field.value !== typed) field.value = typed;
+              setCode(typed);
+            }}
             onKeyDown={onFieldKeyDown}
             // Down from the field is the button that sends the code (Back when it cannot yet).
             {...nextFocusAttributes({ down: CONNECT_FOCUS_ID })}
