@@ -1,13 +1,16 @@
 // The browser entry: chooses the native host and the browser adapters, runs start-up and shows
 // the root application.
+// First, so that the secure store opens while the other modules are still evaluated.
+import { secureStoreOpenedEarly } from './platform/browser/secure_store_opened_early';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VantiroApp } from './app';
+import { AppRouting, VantiroApp } from './app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { appScreens, createAppServices } from './app_screens';
 import { AppServicesProvider } from './features/app_services';
+import { preloadFirstRunScreens } from './features/onboarding/first_run_loader';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
-import { chooseFileSystem } from './platform/browser/choose_file_system';
+import { fileSystemChosenOnFirstUse } from './platform/browser/choose_file_system';
 import { pageCapabilities, unmetRequirementMessage } from './platform/browser/page_requirements';
 import { registerTizenKeys, type TizenGlobal } from './platform/browser/tizen_keys';
 import { installBrowserHost } from './platform/host/browser_host/browser_host';
@@ -17,6 +20,7 @@ import type { Platform } from './platform/platform';
 import { AppLogger } from './services/app_logger';
 import { runStartup } from './startup';
 import { AppLifecycle } from './widgets/app_lifecycle';
+import { firstFocusIn } from './widgets/first_focus';
 import { installFlexGapFallback, supportsFlexGap } from './widgets/flex_gap_fallback';
 import { remoteKeyOf } from './widgets/remote_keys';
 
@@ -25,14 +29,17 @@ import { remoteKeyOf } from './widgets/remote_keys';
  * otherwise the in-page browser host, which reads snapshot files through the same file system as
  * the app (the origin private one, or IndexedDB where that is missing or refused).
  */
-async function choosePlatform(): Promise<Platform> {
-  const fileSystem = await chooseFileSystem();
+function choosePlatform(): Platform {
+  const fileSystem = fileSystemChosenOnFirstUse();
   const bridge = findInjectedBridge(window);
   const messenger: NativeHostMessenger = bridge
     ? new NativeBridgeMessenger(bridge)
     : installBrowserHost({ fileSystem });
-  return { ...createBrowserPlatform(messenger), fileSystem };
+  return { ...createBrowserPlatform(messenger, secureStoreOpenedEarly), fileSystem };
 }
+
+/** The latest start of the work that waits for the first focused control. */
+const BACKGROUND_WORK_LATEST_MS = 3_000;
 
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
@@ -56,8 +63,18 @@ async function main(): Promise<void> {
   );
   // Engines before Chromium 84 lay out `gap` only in grids; flex items get it as margins.
   if (!supportsFlexGap(document)) installFlexGapFallback(document.body);
-  const platform = await choosePlatform();
-  const startup = await runStartup(platform);
+  const platform = choosePlatform();
+  const startup = await runStartup(platform, {
+    backgroundWorkAfter: firstFocusIn(document, BACKGROUND_WORK_LATEST_MS),
+  });
+  // The welcome flow and the permissions guide come in a chunk of their own: fetch it now, while
+  // the shell renders, rather than once their empty page is up.
+  const routing = new AppRouting(
+    startup.connectionManager,
+    startup.onboarding,
+    startup.permissions,
+  );
+  if (routing.home !== 'home') preloadFirstRunScreens();
   // The page's lifecycle notices belong to the interface, which start-up does not build.
   const lifecycle = new AppLifecycle();
   AppLifecycle.provideInstance(lifecycle);

@@ -10,13 +10,19 @@ import { BrowserNameResolver } from './browser_name_resolver';
 import { BrowserPreferencesStore } from './browser_preferences_store';
 import { BrowserSecureStore } from './browser_secure_store';
 
-/** Every port over the browser, with the native host messenger that start-up chose. */
-export function createBrowserPlatform(messenger: NativeHostMessenger): Platform {
+/**
+ * Every port over the browser, with the native host messenger that start-up chose and, when it
+ * opened one already, the secure store.
+ */
+export function createBrowserPlatform(
+  messenger: NativeHostMessenger,
+  secureStore: BrowserSecureStore = new BrowserSecureStore(),
+): Platform {
   return {
     messenger,
     createHttpClient: () => new BrowserHttpClient(),
     preferences: new BrowserPreferencesStore(),
-    secureStore: new BrowserSecureStore(),
+    secureStore,
     fileSystem: new BrowserFileSystem(),
     nameResolver: new BrowserNameResolver(),
     deviceInfo: new BrowserDeviceInfo(),
