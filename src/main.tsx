@@ -1,7 +1,5 @@
 // The browser entry: chooses the native host and the browser adapters, runs start-up and shows
 // the root application.
-// First, so that the secure store opens while the other modules are still evaluated.
-import { secureStoreOpenedEarly } from './platform/browser/secure_store_opened_early';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRouting, VantiroApp } from './app';
@@ -35,7 +33,7 @@ function choosePlatform(): Platform {
   const messenger: NativeHostMessenger = bridge
     ? new NativeBridgeMessenger(bridge)
     : installBrowserHost({ fileSystem });
-  return { ...createBrowserPlatform(messenger, secureStoreOpenedEarly), fileSystem };
+  return { ...createBrowserPlatform(messenger), fileSystem };
 }
 
 /** The latest start of the work that waits for the first focused control. */

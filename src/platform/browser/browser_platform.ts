@@ -10,19 +10,13 @@ import { BrowserNameResolver } from './browser_name_resolver';
 import { BrowserPreferencesStore } from './browser_preferences_store';
 import { BrowserSecureStore } from './browser_secure_store';
 
-/**
- * Every port over the browser, with the native host messenger that start-up chose and, when it
- * opened one already, the secure store.
- */
-export function createBrowserPlatform(
-  messenger: NativeHostMessenger,
-  secureStore: BrowserSecureStore = new BrowserSecureStore(),
-): Platform {
+/** Every port over the browser, with the native host messenger that start-up chose. */
+export function createBrowserPlatform(messenger: NativeHostMessenger): Platform {
   return {
     messenger,
     createHttpClient: () => new BrowserHttpClient(),
     preferences: new BrowserPreferencesStore(),
-    secureStore,
+    secureStore: new BrowserSecureStore(),
     fileSystem: new BrowserFileSystem(),
     nameResolver: new BrowserNameResolver(),
     deviceInfo: new BrowserDeviceInfo(),

@@ -91,13 +91,4 @@ describe('BrowserSecureStore key', () => {
     expect(await reopened.read('vantiro_device_id')).toBe('id');
     expect((await rawRecords(name)).keys).toHaveLength(1);
   });
-
-  it('prepared ahead, makes its key before the first use, which then reads and writes as ever', async () => {
-    const { name, store } = freshStore();
-    store.prepare();
-    await expect.poll(async () => (await rawRecords(name)).keys.length).toBe(1);
-    await store.write('vantiro_device_id', 'id');
-    expect(await store.read('vantiro_device_id')).toBe('id');
-    expect((await rawRecords(name)).keys).toHaveLength(1);
-  });
 });

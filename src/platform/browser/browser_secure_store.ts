@@ -67,15 +67,6 @@ export class BrowserSecureStore implements SecureStore {
     await transactionDone(transaction);
   }
 
-  /**
-   * Opens the database and reads the wrapping key now, ahead of the first read: opening
-   * IndexedDB waits on the browser, which other start-up work can hide. A failure here is
-   * forgotten; the first operation tries again and reports it.
-   */
-  prepare(): void {
-    this.loadKey().catch(() => undefined);
-  }
-
   /** Closes the database connection (tests that delete the database call it first). */
   async close(): Promise<void> {
     const database = this.database;
