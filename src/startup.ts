@@ -3,10 +3,12 @@ import { StreamController } from './core/stream_controller';
 import { RingConfig, RingEnv } from './providers/ring/ring_env';
 import { RingHistoryService } from './providers/ring/ring_history_service';
 import { createRingProvider, type RingProvider } from './providers/ring/ring_provider';
+import { RING_TOKENS_KEY } from './providers/ring/ring_token_storage';
 import type { DoorbellEvent } from './models/doorbell_event';
 import { systemClock, type Clock } from './platform/clock';
 import type { NameResolver } from './platform/name_resolver';
 import { configurePlatform, currentPlatform, type Platform } from './platform/platform';
+import { ReadAheadSecureStore } from './platform/read_ahead_secure_store';
 import { AppLogger } from './services/app_logger';
 import { ConnectionManager } from './services/connection_manager';
 import { DeviceIdentityService } from './services/device_identity_service';
@@ -74,7 +76,7 @@ export interface StartupOptions {
 }
 
 /**
- * The composition root: builds every service over `platform`, each with its collaborators passed
+ * The composition root: builds every service over the ports of `given`, each with its collaborators passed
  * in, in the fixed start-up order, makes them the shared instances and gives them to the root
  * application. Several steps read what an earlier one produced: the device id feeds the Ring
  * provider, the resumed Ring session decides the camera provider, and the recording hook
@@ -84,14 +86,19 @@ export interface StartupOptions {
  * every other step guards itself.
  */
 export async function runStartup(
-  platform: Platform,
+  given: Platform,
   options: StartupOptions = {},
 ): Promise<StartupResult> {
   const statusReadLimitMs = options.hostStatusReadLimitMs ?? HOST_STATUS_READ_LIMIT_MS;
   const backgroundWorkAfter = options.backgroundWorkAfter ?? Promise.resolve();
-  // The ports every later step reads through.
+  // The ports every later step reads through. The secure store is the slowest of the local
+  // reads: the stored Ring session is read beside the device id, not after it.
+  const platform: Platform = {
+    ...given,
+    secureStore: new ReadAheadSecureStore(given.secureStore, [RING_TOKENS_KEY]),
+  };
   configurePlatform(platform);
-  // The secure store is the slowest of the local reads; only the Ring provider waits for it.
+  // Only the Ring provider waits for the device id.
   const deviceIdRead = readDeviceId(platform);
   await RingEnv.load();
   const storage = buildStorage(platform);
