@@ -26,22 +26,29 @@ const FLOOR_PATH = '/cold-start-floor.html';
 const FLOOR_PAGE = `<!doctype html><html><body style="background:#000">
 <button autofocus>Only control</button></body></html>`;
 
+/** Starts the console line by which the page reports its first focus. */
+const FIRST_FOCUS_LINE = 'vantiro-cold-start ';
+
 /**
  * Page script: the time, from navigation start, of the first focus on a control, that control's
- * text, and when the deferred scripts had run (the app's script loaded and evaluated). Kept as text: tsx's helpers do not exist inside the page.
+ * text, and when the deferred scripts had run (the app's script loaded and evaluated). Kept as
+ * text: tsx's helpers do not exist inside the page. It reports by a console line, which the
+ * DevTools protocol carries out as it is: waiting in the page (`waitForFunction`) would make
+ * Playwright evaluate its own script of some 300 KB there, which at 6× CPU holds the page's
+ * main thread for 70-150 ms in the middle of the start being measured.
  */
 const RECORD_FIRST_FOCUS = `
 document.addEventListener('focusin', function onFocus(event) {
   const target = event.target;
-  if (window.__coldStart !== undefined || !(target instanceof HTMLElement)) return;
+  if (!(target instanceof HTMLElement)) return;
   if (target.tagName !== 'BUTTON' && target.getAttribute('role') !== 'button') return;
+  document.removeEventListener('focusin', onFocus, true);
   const navigation = performance.getEntriesByType('navigation')[0];
-  window.__coldStart = {
+  console.log(${JSON.stringify(FIRST_FOCUS_LINE)} + JSON.stringify({
     focusedAtMs: performance.now(),
     scriptsRunMs: navigation ? navigation.domContentLoadedEventStart : 0,
     label: (target.getAttribute('aria-label') || target.textContent || '').trim().slice(0, 40),
-  };
-  document.removeEventListener('focusin', onFocus, true);
+  }));
 }, true);
 `;
 
@@ -90,13 +97,13 @@ async function firstFocus(
   try {
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __coldStart?: FirstFocus }).__coldStart,
-      undefined,
-      { timeout: STEP_TIMEOUT_MS },
-    );
-    return (await handle.jsonValue()) as FirstFocus;
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(FIRST_FOCUS_LINE),
+      timeout: STEP_TIMEOUT_MS,
+    });
+    const [message] = await Promise.all([reported, page.goto(url)]);
+    const line = message.text();
+    return JSON.parse(line.slice(FIRST_FOCUS_LINE.length)) as FirstFocus;
   } finally {
     await page.close();
   }

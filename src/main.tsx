@@ -3,13 +3,14 @@
 import './widgets/effects_at_commit';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VantiroApp } from './app';
+import { AppRouting, VantiroApp } from './app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { appScreens, createAppServices } from './app_screens';
 import { AppServicesProvider } from './features/app_services';
+import { preloadFirstRunScreens } from './features/onboarding/first_run_loader';
 import { preloadLaterScreens } from './later_screens_loader';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
-import { chooseFileSystem } from './platform/browser/choose_file_system';
+import { fileSystemChosenOnFirstUse } from './platform/browser/choose_file_system';
 import { pageCapabilities, unmetRequirementMessage } from './platform/browser/page_requirements';
 import { registerTizenKeys, type TizenGlobal } from './platform/browser/tizen_keys';
 import { installBrowserHost } from './platform/host/browser_host/browser_host';
@@ -19,23 +20,26 @@ import type { Platform } from './platform/platform';
 import { AppLogger } from './services/app_logger';
 import { runStartup } from './startup';
 import { AppLifecycle } from './widgets/app_lifecycle';
+import { firstFocusIn, whenIdleAfterFirstFocus } from './widgets/first_focus';
 import { installFlexGapFallback, supportsFlexGap } from './widgets/flex_gap_fallback';
 import { remoteKeyOf } from './widgets/remote_keys';
-import { whenIdleAfterFirstFocus } from './widgets/when_idle_after_first_focus';
 
 /**
  * The platform of this page: a native TV shell's injected bridge when the page runs inside one,
  * otherwise the in-page browser host, which reads snapshot files through the same file system as
  * the app (the origin private one, or IndexedDB where that is missing or refused).
  */
-async function choosePlatform(): Promise<Platform> {
-  const fileSystem = await chooseFileSystem();
+function choosePlatform(): Platform {
+  const fileSystem = fileSystemChosenOnFirstUse();
   const bridge = findInjectedBridge(window);
   const messenger: NativeHostMessenger = bridge
     ? new NativeBridgeMessenger(bridge)
     : installBrowserHost({ fileSystem });
   return { ...createBrowserPlatform(messenger), fileSystem };
 }
+
+/** The latest start of the work that waits for the first focused control. */
+const BACKGROUND_WORK_LATEST_MS = 3_000;
 
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
@@ -59,8 +63,18 @@ async function main(): Promise<void> {
   );
   // Engines before Chromium 84 lay out `gap` only in grids; flex items get it as margins.
   if (!supportsFlexGap(document)) installFlexGapFallback(document.body);
-  const platform = await choosePlatform();
-  const startup = await runStartup(platform);
+  const platform = choosePlatform();
+  const startup = await runStartup(platform, {
+    backgroundWorkAfter: firstFocusIn(document, BACKGROUND_WORK_LATEST_MS),
+  });
+  // The welcome flow and the permissions guide come in a chunk of their own: fetch it now, while
+  // the shell renders, rather than once their empty page is up.
+  const routing = new AppRouting(
+    startup.connectionManager,
+    startup.onboarding,
+    startup.permissions,
+  );
+  if (routing.home !== 'home') preloadFirstRunScreens();
   // The page's lifecycle notices belong to the interface, which start-up does not build.
   const lifecycle = new AppLifecycle();
   AppLifecycle.provideInstance(lifecycle);

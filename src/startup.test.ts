@@ -24,11 +24,14 @@ import { MemoryConfigurationAssets } from './platform/testing/memory_configurati
 import { TestClock } from './platform/testing/test_clock';
 import { TestHostMessenger } from './platform/testing/test_host_messenger';
 import { TestNameResolver } from './platform/testing/test_name_resolver';
+import { buildEntry } from './services/event_sources/testing/event_builders';
 import { EventHistoryService } from './services/event_history_service';
 import { NotificationService } from './services/notification_service';
 import { PermissionsService } from './services/permissions_service';
 import { SettingsKeys, SettingsService } from './services/settings_service';
 import { SilentModeService } from './services/silent_mode_service';
+import { PersistentEventStore } from './services/storage/persistent_event_store';
+import { StoragePaths } from './services/storage/storage_paths';
 import { captureLogs, type LogCapture } from './services/storage/testing/log_capture';
 import {
   _prewarmRingApiDns,
@@ -282,6 +285,41 @@ describe('runStartup', () => {
     expect(run.deviceId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
+  });
+
+  it('holds the stored history and the housekeeping back until told, then runs both', async () => {
+    const platform = await nodePlatform([]);
+    const { fileSystem, clock } = platform;
+    await new PersistentEventStore(fileSystem, new StoragePaths(fileSystem), clock).upsertAll([
+      buildEntry('Ring', { id: 'stored', at: new Date(EVENT_MS) }),
+    ]);
+    let firstScreenUp = (): void => undefined;
+    const backgroundWorkAfter = new Promise<void>((resolve) => (firstScreenUp = resolve));
+
+    const run = await runStartup(platform, { backgroundWorkAfter });
+    started = run;
+    await settle(50);
+    expect(run.history.isLoading).toBe(true);
+    expect(run.history.entries).toEqual([]);
+    expect(run.storage.lastCleanup).toBeUndefined();
+
+    firstScreenUp();
+    await run.historyLoaded;
+    expect(run.history.isLoading).toBe(false);
+    expect(run.history.entries.map((entry) => entry.event.id)).toEqual(['stored']);
+    await waitUntil(() => run.storage.lastCleanup !== undefined, 5_000);
+  });
+
+  it('still stops when the settings cannot be read, the other reads running beside it', async () => {
+    const platform = await nodePlatform([]);
+    const blocked = new Error('preferences blocked');
+    const failing: Platform = {
+      ...platform,
+      preferences: Object.assign(Object.create(platform.preferences) as Platform['preferences'], {
+        getBool: () => Promise.reject(blocked),
+      }),
+    };
+    await expect(runStartup(failing)).rejects.toBe(blocked);
   });
 });
 

@@ -3,10 +3,12 @@ import { StreamController } from './core/stream_controller';
 import { RingConfig, RingEnv } from './providers/ring/ring_env';
 import { RingHistoryService } from './providers/ring/ring_history_service';
 import { createRingProvider, type RingProvider } from './providers/ring/ring_provider';
+import { RING_TOKENS_KEY } from './providers/ring/ring_token_storage';
 import type { DoorbellEvent } from './models/doorbell_event';
 import { systemClock, type Clock } from './platform/clock';
 import type { NameResolver } from './platform/name_resolver';
 import { configurePlatform, currentPlatform, type Platform } from './platform/platform';
+import { ReadAheadSecureStore } from './platform/read_ahead_secure_store';
 import { AppLogger } from './services/app_logger';
 import { ConnectionManager } from './services/connection_manager';
 import { DeviceIdentityService } from './services/device_identity_service';
@@ -50,6 +52,8 @@ export interface StartupResult {
   readonly homeAssistantSource: HomeAssistantEventSource;
   readonly sourceManager: AppEventSourceManager;
   readonly connectionManager: ConnectionManager;
+  /** Settles once the stored history is in {@link history} (or failed to load, logged). */
+  readonly historyLoaded: Promise<void>;
 }
 
 /**
@@ -63,10 +67,16 @@ export const HOST_STATUS_READ_LIMIT_MS = 2_000;
 export interface StartupOptions {
   /** Defaults to {@link HOST_STATUS_READ_LIMIT_MS}. */
   readonly hostStatusReadLimitMs?: number;
+  /**
+   * The work that the first screen does not need, the stored history's load and the storage
+   * housekeeping, starts once this settles, so that it does not hold up the first focused
+   * control (the history shows as loading meanwhile). At once when absent.
+   */
+  readonly backgroundWorkAfter?: Promise<unknown>;
 }
 
 /**
- * The composition root: builds every service over `platform`, each with its collaborators passed
+ * The composition root: builds every service over the ports of `given`, each with its collaborators passed
  * in, in the fixed start-up order, makes them the shared instances and gives them to the root
  * application. Several steps read what an earlier one produced: the device id feeds the Ring
  * provider, the resumed Ring session decides the camera provider, and the recording hook
@@ -76,32 +86,48 @@ export interface StartupOptions {
  * every other step guards itself.
  */
 export async function runStartup(
-  platform: Platform,
+  given: Platform,
   options: StartupOptions = {},
 ): Promise<StartupResult> {
   const statusReadLimitMs = options.hostStatusReadLimitMs ?? HOST_STATUS_READ_LIMIT_MS;
-  // The ports every later step reads through.
+  const backgroundWorkAfter = options.backgroundWorkAfter ?? Promise.resolve();
+  // The ports every later step reads through. The secure store is the slowest of the local
+  // reads: the stored Ring session is read beside the device id, not after it.
+  const platform: Platform = {
+    ...given,
+    secureStore: new ReadAheadSecureStore(given.secureStore, [RING_TOKENS_KEY]),
+  };
   configurePlatform(platform);
+  // Only the Ring provider waits for the device id.
+  const deviceIdRead = readDeviceId(platform);
   await RingEnv.load();
-  const deviceId = await readDeviceId(platform);
   const storage = buildStorage(platform);
-  startBackgroundWork(platform, storage.manager);
+  void _prewarmRingApiDns(platform.nameResolver, platform.clock);
 
   const settings = new SettingsService(platform.preferences);
   const overlay = new NativeOverlayService(platform.messenger, settings);
-  const ringProvider = createRingProvider(deviceId, {
-    fileSystem: platform.fileSystem,
-    storagePaths: storage.paths,
-    overlay,
-    isLiveViewActive: () => liveViewActive.value,
-  });
   const onboarding = new OnboardingService(platform.preferences);
   const permissions = new PermissionsService(platform.messenger, platform.preferences);
   const silentMode = new SilentModeService(platform.messenger);
-  await loadViewerState(settings, onboarding, permissions, silentMode, statusReadLimitMs);
+  // Side by side: the stored Ring session (the device id, then the provider over it and the
+  // stored tokens) and the viewer's own state. Switching to Ring below needs both.
+  const ringSession = deviceIdRead.then(async (deviceId) => {
+    const ringProvider = createRingProvider(deviceId, {
+      fileSystem: platform.fileSystem,
+      storagePaths: storage.paths,
+      overlay,
+      isLiveViewActive: () => liveViewActive.value,
+    });
+    if (RingEnv.isConfigured) await ringProvider.resumeStoredSession();
+    return { deviceId, ringProvider };
+  });
+  const [{ deviceId, ringProvider }] = await Promise.all([
+    ringSession,
+    loadViewerState(settings, onboarding, permissions, silentMode, statusReadLimitMs),
+  ]);
 
   const mockSource = new MockEventSource(new StreamController<DoorbellEvent>());
-  await resumeRingSession(ringProvider, settings);
+  await applyResumedSession(ringProvider, settings);
 
   const notifications = new NotificationService({
     overlay,
@@ -129,10 +155,12 @@ export async function runStartup(
   await sourceManager.initialize();
 
   const connectionManager = new ConnectionManager(sourceManager, { settings, onboarding });
-  // Every event that passes the cool-down goes into the history, then into the last-event times.
+  // Every event that passes the cool-down goes into the history, then into the last-event times;
+  // events recorded before the stored history has loaded merge with it.
   fillRecordingHook(notifications, history, connectionManager);
-  await history.initialize();
+  const historyLoaded = history.initialize(backgroundWorkAfter);
   connectionManager.initialize();
+  startHousekeeping(storage.manager, backgroundWorkAfter);
 
   const built: StartupResult = {
     deviceId,
@@ -151,6 +179,7 @@ export async function runStartup(
     homeAssistantSource,
     sourceManager,
     connectionManager,
+    historyLoaded,
   };
   provideSharedInstances(built, storage);
   return built;
@@ -178,12 +207,14 @@ function buildStorage(platform: Platform): Storage {
   return { paths, eventStore, clipStore, manager };
 }
 
-/** The name-resolver warm-up and the storage housekeeping: nothing waits for them. */
-function startBackgroundWork(platform: Platform, storage: StorageManager): void {
-  void _prewarmRingApiDns(platform.nameResolver, platform.clock);
-  storage
-    .initialize()
-    .catch((error: unknown) => AppLogger.error('[Storage] Start-up housekeeping failed', error));
+/** The storage housekeeping, once `after` has settled. Nothing waits for it. */
+function startHousekeeping(storage: StorageManager, after: Promise<unknown>): void {
+  void after.then(startNow, startNow);
+  function startNow(): void {
+    storage
+      .initialize()
+      .catch((error: unknown) => AppLogger.error('[Storage] Start-up housekeeping failed', error));
+  }
 }
 
 /** Settings, onboarding flags, permission status and silent-mode state, in that order. */
@@ -212,15 +243,14 @@ async function loadViewerState(
 }
 
 /**
- * Shows a stored Ring session as linked at once (when Ring is configured) and makes Ring the
- * provider then, whatever was stored. The session's trust check and device list run in the
- * background; their outcome changes the screens as any later state change does.
+ * After a stored Ring session was resumed (shown as linked at once, when Ring is configured),
+ * makes Ring the provider, whatever was stored. The session's trust check and device list run in
+ * the background; their outcome changes the screens as any later state change does.
  */
-async function resumeRingSession(
+async function applyResumedSession(
   ringProvider: RingProvider,
   settings: SettingsService,
 ): Promise<void> {
-  if (RingEnv.isConfigured) await ringProvider.resumeStoredSession();
   debugTrace(`[Startup] Ring session restore complete: connected=${ringProvider.isConnected}`);
   if (ringProvider.state.phase === 'connected') await settings.setCameraProvider('ring');
 }

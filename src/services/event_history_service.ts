@@ -29,6 +29,7 @@ const sharedEventHistoryService = new SharedInstance<EventHistoryService>('Event
  */
 export class EventHistoryService extends ChangeNotifier {
   private readonly history: DoorbellHistoryEntry[] = [];
+  private loading = false;
 
   constructor(
     private readonly store: EventHistoryStore,
@@ -68,20 +69,33 @@ export class EventHistoryService extends ChangeNotifier {
   }
 
   /**
-   * Fills the list from the store; events recorded meanwhile merge with what it loads. Failures
-   * are logged; the history stays usable with whatever it holds.
+   * True from the call of {@link initialize} until its load has settled: the list may still lack
+   * the stored entries, so a screen shows no "nothing today" from it yet.
    */
-  async initialize(): Promise<void> {
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  /**
+   * Fills the list from the store, starting once `startAfter` has settled (at once without it);
+   * events recorded meanwhile merge with what it loads. Failures are logged; the history stays
+   * usable with whatever it holds. Notifies once the load has settled.
+   */
+  async initialize(startAfter?: Promise<unknown>): Promise<void> {
+    this.loading = true;
     try {
+      if (startAfter) await startAfter.catch(() => undefined);
       const loaded = await this.store.loadAll();
       if (loaded.length === 0) return;
       this.upsertBatch(loaded);
       this.sortNewestFirst();
       this._trim();
-      this.notifyListeners();
       debugTrace(`[Storage] Hydrated ${loaded.length} event(s) from local history`);
     } catch (error) {
       AppLogger.error('[Storage] Event history hydration failed', error);
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
     }
   }
 

@@ -78,4 +78,20 @@ describe('lazyScreen', () => {
     expect(second.getByRole('button', { name: 'Hello second' }).query()).not.toBeNull();
     expect(state.loads).toBe(1);
   });
+
+  it("shows code that arrives between its first render and that render's effect", async () => {
+    // Loaded ahead of time, the code lands after the screen rendered its empty page but before
+    // the screen's effect asks for it: the effect is the last chance to notice.
+    class ArrivingAfterRender extends LazyModule<{ GreetingScreen: typeof GreetingScreen }> {
+      private reads = 0;
+      override get value() {
+        this.reads += 1;
+        return this.reads === 1 ? undefined : { GreetingScreen };
+      }
+    }
+    const module = new ArrivingAfterRender(() => Promise.resolve({ GreetingScreen }));
+    const Greeting = lazyScreen(module, (loaded) => loaded.GreetingScreen, 'Greeting');
+    const screen = await renderAsHome(<Greeting name="early" />);
+    await expect.element(screen.getByRole('button', { name: 'Hello early' })).toHaveFocus();
+  });
 });

@@ -18,11 +18,15 @@ export function lazyScreen<TModule, TProps extends object>(
   function LazyScreen(props: TProps) {
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
-    const [, setArrived] = useState(false);
+    const [, setArrived] = useState(() => module.value !== undefined);
     const loaded = module.value;
 
     useEffect(() => {
-      if (module.value !== undefined) return;
+      // Code loaded ahead of time may arrive between this render and its effect: show it.
+      if (module.value !== undefined) {
+        setArrived(true);
+        return;
+      }
       let current = true;
       module.load().then(
         () => {

@@ -123,11 +123,17 @@ function RecentActivityRow({
 
 /**
  * Today's activity: the summary card with counts per type, then up to eight recent events.
- * Rebuilds on every change of the event history.
+ * Rebuilds on every change of the event history. While the stored history is still loading
+ * the panel stays empty, so that it never claims "no events" it has not read yet.
  */
 export function HomeActivityPanel({ onOpenHistory, ringConnected }: HomeActivityPanelProps) {
   const { history } = useAppServices();
   useRebuildOn(history);
+  if (history.isLoading) {
+    return (
+      <section className="vt-home__activity" aria-busy="true" data-testid="activity-loading" />
+    );
+  }
   const entries = history.todaysEntries;
   const counts = history.todaysCounts;
   return (

@@ -45,9 +45,12 @@ async function renderHome(
     silent?: boolean;
     width?: number;
     events?: DoorbellEventType[];
+    /** The stored history loads once this settles (it is not loaded at all without it). */
+    historyLoadsAfter?: Promise<void>;
   } = {},
 ) {
   services = createScreenTestServices({ silentEnabled: options.silent });
+  if (options.historyLoadsAfter) void services.history.initialize(options.historyLoadsAfter);
   await services.silentMode.initialize();
   services.ring.setConnected(options.connected ?? false);
   if (options.events) recordToday(services, options.events);
@@ -142,6 +145,23 @@ describe('HomeScreen with Ring', () => {
     await expect.poll(() => navigator.canPop).toBe(true);
     expect(services.ring.preparedFor).toEqual([undefined]);
     expect(document.body.textContent).toContain('Front Door');
+  });
+
+  it("shows no activity while the stored history loads, then today's, with Live View focused throughout", async () => {
+    let loaded = (): void => undefined;
+    const historyLoadsAfter = new Promise<void>((resolve) => (loaded = resolve));
+    const { services } = await renderHome({ connected: true, historyLoadsAfter });
+    await expect.poll(focusedText).toBe('Live View');
+    // Nothing read yet: no count and no "No events today" that the stored history may belie.
+    expect(texts('today-count')).toEqual([]);
+    expect(texts('empty-today')).toEqual([]);
+    expect(document.querySelector('[data-testid=activity-loading]')).not.toBeNull();
+
+    loaded();
+    await expect.poll(() => texts('today-count')).toEqual(['0 events']);
+    expect(services.history.isLoading).toBe(false);
+    expect(texts('empty-today')).toEqual(['No events today']);
+    expect(focusedText()).toBe('Live View');
   });
 
   it('drops the banner as soon as Ring connects', async () => {

@@ -149,21 +149,28 @@ function RoundControl({
 /** The class of a box that the current layout does not use. */
 const FLOW = 'vt-home__flow';
 
-/** Tracks the width of an element in logical pixels. */
-function useElementWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(() => window.innerWidth);
+/**
+ * Whether an element is at least `minWidth` logical pixels wide. Kept as that one flag, not the
+ * width, so that the first measure (and any resize that does not cross it) renders nothing again.
+ */
+function useAtLeastWide(minWidth: number): [(element: HTMLDivElement | null) => void, boolean] {
+  const [wide, setWide] = useState(() => window.innerWidth >= minWidth);
   const observer = useRef<ResizeObserver | undefined>(undefined);
-  const ref = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = undefined;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const next = new ResizeObserver(() => setWidth(element.clientWidth));
-    next.observe(element);
-    observer.current = next;
-  }, []);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = undefined;
+      if (!element) return;
+      const measure = () => setWide(element.clientWidth >= minWidth);
+      measure();
+      const next = new ResizeObserver(measure);
+      next.observe(element);
+      observer.current = next;
+    },
+    [minWidth],
+  );
   useEffect(() => () => observer.current?.disconnect(), []);
-  return [ref, width];
+  return [ref, wide];
 }
 
 /**
@@ -180,8 +187,7 @@ export function HomeScreen() {
     (manager: HomeConnection) => manager.infoFor('ring').status === 'connected',
   );
   const mounted = useMountedRef();
-  const [bodyRef, bodyWidth] = useElementWidth();
-  const wide = bodyWidth >= HOME_WIDE_LAYOUT_MIN_WIDTH;
+  const [bodyRef, wide] = useAtLeastWide(HOME_WIDE_LAYOUT_MIN_WIDTH);
 
   const openHistory = useCallback(
     () => void navigator.push(screens.history()),

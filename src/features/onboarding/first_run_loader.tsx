@@ -30,3 +30,11 @@ export const LazyPermissionsOnboardingScreen = lazyScreen(
   (screens) => screens.PermissionsOnboardingScreen,
   'PermissionsOnboarding',
 );
+
+/**
+ * Starts loading the first-run screens' code ahead of their first show. A failure is logged and
+ * forgotten; the screen's own load tries again and offers Retry.
+ */
+export function preloadFirstRunScreens(): void {
+  firstRunScreens.load().catch(() => undefined);
+}

@@ -1,4 +1,5 @@
 import { debugTrace } from '../../core/debug_trace';
+import { DeferredFileSystem } from '../deferred_file_system';
 import type { FileSystem } from '../file_system';
 import { BrowserFileSystem } from './browser_file_system';
 import { IndexedDbFileSystem } from './indexed_db_file_system';
@@ -32,4 +33,15 @@ export async function chooseFileSystem(
     debugTrace('[Storage] No origin private file system; files kept in IndexedDB');
   }
   return new IndexedDbFileSystem();
+}
+
+/**
+ * The page's file system at once, whose adapter {@link chooseFileSystem} picks on its first
+ * use: asking the engine for the origin private file system waits on the browser, as opening
+ * the secure store does, and start-up's first file access comes only after the first screen.
+ */
+export function fileSystemChosenOnFirstUse(
+  storage: StorageWithDirectory | undefined = navigator.storage,
+): FileSystem {
+  return new DeferredFileSystem(() => chooseFileSystem(storage));
 }

@@ -22,7 +22,7 @@ import {
   type RingProviderStream,
 } from './ring_provider_ports';
 import { RingSnapshotCache } from './ring_snapshot_cache';
-import { SecureRingTokenStorage } from './ring_token_storage';
+import { RING_TOKENS_KEY, SecureRingTokenStorage } from './ring_token_storage';
 
 export {
   RESUMED_DEVICE_LIST_LIMIT_MS,
@@ -353,7 +353,7 @@ function takesSnapshot(event: RingProviderEvent): boolean {
 export function createRingProvider(deviceId: string, options: RingProviderOptions): RingProvider {
   const config = RingConfig.fromEnvironment();
   const storage = new SecureRingTokenStorage({
-    primaryKey: 'ring_oauth_tokens',
+    primaryKey: RING_TOKENS_KEY,
     backupKey: 'ring_oauth_tokens_backup',
   });
   const authService = new RingAuthService(config, deviceId, storage);

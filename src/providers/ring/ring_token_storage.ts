@@ -142,6 +142,9 @@ export interface SecureRingTokenStorageOptions {
   readonly backupKey?: string;
 }
 
+/** Secure-store key of the Ring token record. */
+export const RING_TOKENS_KEY = 'ring_oauth_tokens';
+
 /**
  * Keeps one Ring token record across restarts in the secure store. A copy left under the legacy
  * backup key in the preferences is read when the secure store has none, moved into the secure
@@ -157,7 +160,7 @@ export class SecureRingTokenStorage {
   constructor(options: SecureRingTokenStorageOptions = {}) {
     this.secureStore = options.secureStore ?? currentPlatform().secureStore;
     this.preferences = options.preferences ?? currentPlatform().preferences;
-    this.primaryKey = options.primaryKey ?? 'ring_oauth_tokens';
+    this.primaryKey = options.primaryKey ?? RING_TOKENS_KEY;
     this.backupKey = options.backupKey ?? 'ring_oauth_tokens_backup';
   }
 
