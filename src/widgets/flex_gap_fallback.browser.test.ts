@@ -29,11 +29,14 @@ describe('flex gap fallback', () => {
     ['row', 'marginLeft'],
     ['column', 'marginTop'],
     ['row-reverse', 'marginRight'],
-  ] as const)('puts the gap of a %s container before every item but the first', (direction, side) => {
-    const box = container(`display:flex;flex-direction:${direction};gap:12px`, ['', '', '']);
-    spaceFlexItems(box);
-    expect(margins(box, side)).toEqual(['', '12px', '12px']);
-  });
+  ] as const)(
+    'puts the gap of a %s container before every item but the first',
+    (direction, side) => {
+      const box = container(`display:flex;flex-direction:${direction};gap:12px`, ['', '', '']);
+      spaceFlexItems(box);
+      expect(margins(box, side)).toEqual(['', '12px', '12px']);
+    },
+  );
 
   it("leaves an item's own margin, hidden and absolute items, grids and gapless containers alone", () => {
     const box = container('display:flex;gap:8px', [

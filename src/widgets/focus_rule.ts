@@ -40,7 +40,9 @@ class FocusRule {
   private readonly observer: MutationObserver;
 
   constructor(private readonly doc: Document) {
-    this.observer = new MutationObserver(() => this.schedule());
+    this.observer = new MutationObserver((records) => {
+      if (this.mayHaveTakenFocus(records)) this.schedule();
+    });
   }
 
   start(): void {
@@ -79,6 +81,25 @@ class FocusRule {
       if (!this.openers.has(container)) this.openers.set(container, previous);
     }
     this.last = { element, container };
+  }
+
+  /**
+   * Whether a burst of changes can have left the focused control unable to hold focus. Reads no
+   * layout, so that the many bursts elsewhere in the page (a list moving its window, a pop-up
+   * starting its preview) cost no forced layout: focus that fell to the body (its control or a
+   * region around it was removed), or a watched attribute changed on the focused control, on a
+   * region around it or on a dialog.
+   */
+  private mayHaveTakenFocus(records: readonly MutationRecord[]): boolean {
+    const active = this.doc.activeElement;
+    if (!(active instanceof HTMLElement) || active === this.doc.body || !active.isConnected) {
+      return true;
+    }
+    return records.some(
+      (record) =>
+        record.type === 'attributes' &&
+        (record.target.contains(active) || record.target instanceof HTMLDialogElement),
+    );
   }
 
   /** One check per burst of changes, after the code that made them has run. */

@@ -130,6 +130,79 @@ describe('PremiumFocusable activation', () => {
   });
 });
 
+describe('PremiumFocusable look', () => {
+  /** Waits until the control's look has stopped changing. */
+  async function settle(control: Element): Promise<void> {
+    await nextFrame();
+    await Promise.all(
+      control.getAnimations({ subtree: true }).map((animation) => animation.finished),
+    );
+  }
+
+  /** The transitions running in the control, by the property they animate. */
+  function runningTransitions(control: Element): string[] {
+    return control
+      .getAnimations({ subtree: true })
+      .map((animation) => (animation instanceof CSSTransition ? animation.transitionProperty : ''))
+      .sort();
+  }
+
+  it('moves between its looks through the compositor alone: transform and opacity', async () => {
+    const screen = await render(
+      <div style={{ display: 'flex', gap: 40, padding: 40 }}>
+        <PremiumFocusable onPressed={() => undefined} debugLabel="From" debugScreen="Test">
+          From
+        </PremiumFocusable>
+        <PremiumFocusable onPressed={() => undefined} debugLabel="To" debugScreen="Test">
+          To
+        </PremiumFocusable>
+      </div>,
+    );
+    const from = screen.getByRole('button', { name: 'From' }).element() as HTMLElement;
+    const to = screen.getByRole('button', { name: 'To' }).element() as HTMLElement;
+    from.focus();
+    await expect.element(from).toHaveAttribute('data-focus-look');
+    await settle(from);
+    to.focus();
+    await expect.element(to).toHaveAttribute('data-focus-look');
+    // Each control scales and fades its content and its focused look, and nothing else.
+    const expected = ['opacity', 'opacity', 'transform'];
+    expect(runningTransitions(from)).toEqual(expected);
+    expect(runningTransitions(to)).toEqual(expected);
+  });
+
+  it('settles on the ring, glow and veil when focused, and on the thin frame at rest', async () => {
+    const screen = await render(
+      <PremiumFocusable onPressed={() => undefined} debugLabel="Look" debugScreen="Test">
+        Look
+      </PremiumFocusable>,
+    );
+    const control = screen.getByRole('button', { name: 'Look' }).element() as HTMLElement;
+    const layer = (name: string) => {
+      const element = control.querySelector(`.vt-premium-focusable__${name}`);
+      if (!element) throw new Error(`no ${name} layer`);
+      return getComputedStyle(element);
+    };
+    control.focus();
+    await expect.element(control).toHaveAttribute('data-focus-look');
+    await settle(control);
+    expect(layer('focus').opacity).toBe('1');
+    // 3.5 pixels, which the browser draws on whole device pixels.
+    expect(parseFloat(layer('focus').borderTopWidth)).toBeGreaterThanOrEqual(3);
+    expect(layer('focus').borderTopColor).toBe('rgb(0, 212, 255)');
+    expect(layer('rest').opacity).toBe('0');
+    expect(layer('content').opacity).toBe('1');
+    expect(getComputedStyle(control).transform).toBe('matrix(1.07, 0, 0, 1.07, 0, 0)');
+    control.blur();
+    await expect.element(control).not.toHaveAttribute('data-focus-look');
+    await settle(control);
+    expect(layer('focus').opacity).toBe('0');
+    expect(layer('rest').opacity).toBe('1');
+    expect(layer('rest').borderTopWidth).toBe('1px');
+    expect(layer('content').opacity).toBe('0.92');
+  });
+});
+
 describe('PremiumFocusable scrolling', () => {
   it('scrolls a focused control near the bottom of a long list to about 35 % of the viewport', async () => {
     const screen = await render(

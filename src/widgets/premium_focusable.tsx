@@ -62,6 +62,18 @@ export interface PremiumFocusableProps {
   readonly style?: CSSProperties;
 }
 
+/** Marks a control that shows the focus look; the style sheet draws the look from it. */
+const FOCUS_LOOK_ATTRIBUTE = 'data-focus-look';
+
+/**
+ * Shows or drops the focus look on the control's own element, straight from its focus events:
+ * a focus change then costs no render of either control, only the style of the two elements.
+ */
+function showFocusLook(element: HTMLElement, on: boolean): void {
+  if (on) element.setAttribute(FOCUS_LOOK_ATTRIBUTE, '');
+  else element.removeAttribute(FOCUS_LOOK_ATTRIBUTE);
+}
+
 /** The element whose controls count as "the same page" for autofocus. */
 function pageOf(element: HTMLElement): HTMLElement {
   return (
@@ -105,10 +117,8 @@ export function PremiumFocusable({
 }: PremiumFocusableProps) {
   const ref = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
-  const [focused, setFocusedState] = useState(false);
   const [pressed, setPressed] = useState(false);
   const interactive = enabled && onPressed !== undefined;
-  const focusLook = focused && enabled;
 
   useEffect(() => {
     mounted.current = true;
@@ -142,22 +152,17 @@ export function PremiumFocusable({
     onPressedRef.current?.();
   }, [flashPress]);
 
-  const setFocused = useCallback(
-    (value: boolean) => {
-      setFocusedState((previous) => (previous === value ? previous : value));
-      if (!value) return;
-      TvFocusDebug.trace(debugScreen, debugLabel);
-      requestAnimationFrame(() => {
-        const element = ref.current;
-        if (!mounted.current || !element || element.ownerDocument.activeElement !== element) return;
-        scrollIntoViewAligned(element, {
-          alignment: FOCUS_SCROLL_ALIGNMENT,
-          durationMs: FOCUS_SCROLL_MS,
-        });
+  const onFocused = useCallback(() => {
+    TvFocusDebug.trace(debugScreen, debugLabel);
+    requestAnimationFrame(() => {
+      const element = ref.current;
+      if (!mounted.current || !element || element.ownerDocument.activeElement !== element) return;
+      scrollIntoViewAligned(element, {
+        alignment: FOCUS_SCROLL_ALIGNMENT,
+        durationMs: FOCUS_SCROLL_MS,
       });
-    },
-    [debugLabel, debugScreen],
-  );
+    });
+  }, [debugLabel, debugScreen]);
 
   // Native listeners, not React's: React ignores the focus events that its own commits cause
   // (a dialog closing in an effect gives focus back to its opener), and the ring must follow
@@ -166,19 +171,21 @@ export function PremiumFocusable({
     const element = ref.current;
     if (!element) return;
     const onFocus = (event: FocusEvent) => {
-      if (event.target === element) setFocused(true);
+      if (event.target !== element) return;
+      showFocusLook(element, enabled);
+      onFocused();
     };
     const onBlur = (event: FocusEvent) => {
-      if (event.target === element) setFocused(false);
+      if (event.target === element) showFocusLook(element, false);
     };
     element.addEventListener('focus', onFocus);
     element.addEventListener('blur', onBlur);
-    setFocusedState(element.ownerDocument.activeElement === element);
+    showFocusLook(element, enabled && element.ownerDocument.activeElement === element);
     return () => {
       element.removeEventListener('focus', onFocus);
       element.removeEventListener('blur', onBlur);
     };
-  }, [setFocused, enabled]);
+  }, [onFocused, enabled]);
 
   useEffect(() => {
     const element = ref.current;
@@ -198,7 +205,6 @@ export function PremiumFocusable({
   };
 
   const stateAttributes = {
-    'data-focus-look': focusLook ? '' : undefined,
     'data-pressed': pressed ? '' : undefined,
     'data-interactive': interactive ? '' : undefined,
     [SELF_SCROLLING_ATTRIBUTE]: '',
@@ -229,8 +235,8 @@ export function PremiumFocusable({
       onPointerCancel={interactive ? () => setPressed(false) : undefined}
     >
       <div className="vt-premium-focusable__content">{children}</div>
-      <div className="vt-premium-focusable__veil" />
-      <div className="vt-premium-focusable__ring" />
+      <div className="vt-premium-focusable__rest" />
+      <div className="vt-premium-focusable__focus" />
     </div>
   );
 }

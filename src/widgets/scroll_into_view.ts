@@ -28,14 +28,20 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-/** Animates one scroller to a position, replacing an animation already running on it. */
+/**
+ * Animates one scroller to a position, replacing an animation already running on it. Only an
+ * axis that moves is written: each write is a scroll the browser must apply and announce.
+ */
 function animateScroll(scroller: Element, left: number, top: number, durationMs: number): void {
   running.get(scroller)?.();
   const startLeft = scroller.scrollLeft;
   const startTop = scroller.scrollTop;
-  if (durationMs <= 0 || (startLeft === left && startTop === top)) {
-    scroller.scrollLeft = left;
-    scroller.scrollTop = top;
+  const movesX = startLeft !== left;
+  const movesY = startTop !== top;
+  if (!movesX && !movesY) return;
+  if (durationMs <= 0) {
+    if (movesX) scroller.scrollLeft = left;
+    if (movesY) scroller.scrollTop = top;
     return;
   }
   const startTime = performance.now();
@@ -43,8 +49,8 @@ function animateScroll(scroller: Element, left: number, top: number, durationMs:
   const step = (now: number) => {
     const t = clamp((now - startTime) / durationMs, 0, 1);
     const eased = easeOutCubic(t);
-    scroller.scrollLeft = startLeft + (left - startLeft) * eased;
-    scroller.scrollTop = startTop + (top - startTop) * eased;
+    if (movesX) scroller.scrollLeft = startLeft + (left - startLeft) * eased;
+    if (movesY) scroller.scrollTop = startTop + (top - startTop) * eased;
     if (t < 1) frame = requestAnimationFrame(step);
     else running.delete(scroller);
   };

@@ -289,6 +289,62 @@ describe('BrowserHost live player', () => {
     expect(states).toEqual([]);
   });
 
+  it('starts a live preview asked for during the entrance once the entrance has ended', async () => {
+    const fetched: string[] = [];
+    const host = makeHost({
+      playerOptions: {
+        fetch: (input) => {
+          fetched.push(input instanceof Request ? input.url : String(input));
+          return new Promise<Response>(() => undefined);
+        },
+      },
+    });
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', { ...popupArgs, dismissMs: -1 });
+    const popup = host.popupElement;
+    const ended: string[] = [];
+    popup?.addEventListener('animationend', (event) => ended.push(event.animationName));
+    await host.invokeMethod(HostChannels.overlay, 'startWhepLivePreview', {
+      deviceId: 'x.ring.device.1',
+      accessToken: 'token',
+      apiBaseUrl: 'https://api.example.test',
+    });
+    // Waiting for the entrance, the preview counts as started, and nothing runs yet.
+    expect(await host.invokeMethod(HostChannels.overlay, 'isOverlaySessionActive')).toBe(true);
+    expect(popup?.querySelector('video')).toBeNull();
+    await vi.waitFor(() => expect(popup?.querySelector('video')).not.toBeNull(), {
+      timeout: 5_000,
+    });
+    expect(ended).toContain('vantiro-popup-grow');
+    await vi.waitFor(() => expect(fetched).toHaveLength(1), { timeout: 10_000 });
+    expect(fetched[0]).toMatch(/^https:\/\/api\.example\.test\//);
+  });
+
+  it.each([
+    ['starts the preview at the latest after twice the entrance', false],
+    ['never starts the preview of a pop-up dismissed during its entrance', true],
+  ])('without an announced end of the entrance, %s', async (_name, dismissed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = makeHost({
+      playerOptions: { fetch: () => new Promise<Response>(() => undefined) },
+    });
+    await host.invokeMethod(HostChannels.overlay, 'showVantiroup', { ...popupArgs, dismissMs: -1 });
+    const popup = host.popupElement;
+    // No animation runs: the entrance's end is never announced.
+    if (popup) popup.style.animation = 'none';
+    await host.invokeMethod(HostChannels.overlay, 'updateLiveStream', {
+      liveStreamUrl: HLS_FIXTURE,
+    });
+    if (dismissed)
+      host.popupElement?.querySelector<HTMLButtonElement>('.vantiro-popup-dismiss-action')?.click();
+    vi.advanceTimersByTime(1_199);
+    expect(popup?.querySelector('video')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(popup?.querySelector('video') !== null).toBe(!dismissed);
+    expect(await host.invokeMethod(HostChannels.overlay, 'isOverlaySessionActive')).toBe(
+      !dismissed,
+    );
+  });
+
   it("refuses a live preview meant for another camera's pop-up", async () => {
     const host = makeHost();
     await host.invokeMethod(HostChannels.overlay, 'showVantiroup', {

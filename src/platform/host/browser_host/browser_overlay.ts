@@ -4,7 +4,12 @@ import { EventTypeLabels } from '../../../models/event_type_labels';
 import type { FileSystem } from '../../file_system';
 import { httpUrlOf, showableImageOf } from '../../image_reference';
 import { LivePlayer, type LivePlayerOptions, type WhepSource } from './live_player';
-import { OVERLAY_CSS, OVERLAY_ROOT_ID } from './overlay_styles';
+import {
+  OVERLAY_CSS,
+  OVERLAY_ROOT_ID,
+  POPUP_ENTRANCE_ANIMATION,
+  POPUP_ENTRANCE_MS,
+} from './overlay_styles';
 import { installPopupKeyGuard, type PopupKeyAction } from './popup_key_guard';
 
 /** Corners a pop-up can sit in. */
@@ -60,6 +65,10 @@ interface ShownPopup {
   /** In reading order; the first is the primary action, which takes focus. */
   readonly actions: readonly PopupAction[];
   preview: LivePlayer | undefined;
+  /** A preview asked for during the entrance, started when the entrance ends. */
+  pendingPreview: ((player: LivePlayer) => void) | undefined;
+  /** Set once the entrance animation has run its course. */
+  entered: boolean;
   deviceId: string | undefined;
   /** Set once the pop-up has taken focus (at once, or when the page became visible). */
   tookFocus: boolean;
@@ -92,9 +101,10 @@ export class BrowserOverlay {
     return this.shown?.element;
   }
 
-  /** True while a pop-up with a live preview is showing. */
+  /** True while a pop-up with a live preview is showing (or about to start it). */
   get isSessionActive(): boolean {
-    return this.shown?.preview?.isActive === true;
+    const shown = this.shown;
+    return shown?.pendingPreview !== undefined || shown?.preview?.isActive === true;
   }
 
   /** Shows a pop-up (replacing the current one), or a system notification while hidden. */
@@ -122,6 +132,8 @@ export class BrowserOverlay {
       disposables,
       actions,
       preview: undefined,
+      pendingPreview: undefined,
+      entered: false,
       deviceId: request.deviceId,
       tookFocus: false,
       returnFocusTo: undefined,
@@ -132,6 +144,7 @@ export class BrowserOverlay {
     if (request.dismissMs > 0) {
       disposables.setTimeout(() => this.dismissShown(shown), request.dismissMs);
     }
+    this.watchEntrance(shown);
     // A pop-up on a hidden page leaves focus alone; it takes focus when the page shows again.
     if (this.options.document.visibilityState === 'visible') this.takeFocus(shown, returnFocusTo);
     if (request.snapshotImage !== undefined) await this.showSnapshot(shown, request.snapshotImage);
@@ -156,12 +169,12 @@ export class BrowserOverlay {
    * names another camera than the pop-up's.
    */
   playHlsPreview(url: string, deviceId?: string): void {
-    this.previewOf(deviceId)?.playHls(url);
+    this.startPreview(deviceId, (player) => player.playHls(url));
   }
 
   /** Plays a WHEP preview in the pop-up on screen; as {@link playHlsPreview} for its camera. */
   playWhepPreview(source: WhepSource): void {
-    this.previewOf(source.deviceId)?.playWhep(source);
+    this.startPreview(source.deviceId, (player) => player.playWhep(source));
   }
 
   /** Removes the pop-up on screen, stopping its preview. */
@@ -247,16 +260,52 @@ export class BrowserOverlay {
     this.takeFocus(shown, this.appFocusedElement());
   }
 
-  private previewOf(deviceId: string | undefined): LivePlayer | undefined {
+  /**
+   * Starts a preview in the pop-up on screen when it is for its camera. During the entrance the
+   * start waits for its end (a later request replaces a waiting one): setting up a stream holds
+   * the main thread for tens of milliseconds on a TV, which would cost the entrance its frames.
+   */
+  private startPreview(deviceId: string | undefined, play: (player: LivePlayer) => void): void {
     const shown = this.shown;
-    if (!shown) return undefined;
+    if (!shown) return;
     const popupDevice = shown.request.deviceId;
     if (deviceId !== undefined && popupDevice !== undefined && deviceId !== popupDevice) {
       // A preview that started for an earlier pop-up must not play in this camera's pop-up.
       debugTrace(`[Browser Host] preview for ${deviceId} refused by pop-up of ${popupDevice}`);
-      return undefined;
+      return;
     }
     if (deviceId !== undefined) shown.deviceId = deviceId;
+    if (shown.entered) play(this.playerOf(shown));
+    else shown.pendingPreview = play;
+  }
+
+  /**
+   * Marks the end of the entrance: when its animation ends (it starts with the first frame that
+   * draws the pop-up, which a busy TV may draw late), or after twice its length where no
+   * animation runs (a hidden page, animations switched off) and so no end is announced.
+   */
+  private watchEntrance(shown: ShownPopup): void {
+    const element = shown.element;
+    const onEnd = (event: AnimationEvent): void => {
+      if (event.target === element && event.animationName === POPUP_ENTRANCE_ANIMATION) {
+        this.finishEntrance(shown);
+      }
+    };
+    element.addEventListener('animationend', onEnd);
+    shown.disposables.add(() => element.removeEventListener('animationend', onEnd));
+    shown.disposables.setTimeout(() => this.finishEntrance(shown), POPUP_ENTRANCE_MS * 2);
+  }
+
+  private finishEntrance(shown: ShownPopup): void {
+    if (shown.entered) return;
+    shown.entered = true;
+    const play = shown.pendingPreview;
+    shown.pendingPreview = undefined;
+    if (play) play(this.playerOf(shown));
+  }
+
+  /** The pop-up's player, made and placed in its media box on first use. */
+  private playerOf(shown: ShownPopup): LivePlayer {
     if (!shown.preview) {
       const media = shown.element.querySelector('.vantiro-popup-media');
       const preview = new LivePlayer({
