@@ -326,4 +326,17 @@ describe('clearing', () => {
     await restarted.initialize();
     expect(restarted.entries.map((entry) => entry.event.id).sort()).toEqual(['a', 'b']);
   });
+
+  it('wins over a load still running: only what was recorded after it stays', async () => {
+    await kit.eventStore.upsertAll([buildEntry('Ring', { id: 'stored', at: localTime(10) })]);
+    let startLoad = (): void => undefined;
+    const initialized = history.initialize(new Promise<void>((resolve) => (startLoad = resolve)));
+    history.record(buildEvent({ id: 'before', at: localTime(11) }), 'Ring');
+    history.clear();
+    history.record(buildEvent({ id: 'after', at: localTime(11, 30) }), 'Ring');
+    startLoad();
+    await initialized;
+    expect(ids()).toEqual(['after']);
+    expect(history.isLoading).toBe(false);
+  });
 });

@@ -30,6 +30,8 @@ const sharedEventHistoryService = new SharedInstance<EventHistoryService>('Event
 export class EventHistoryService extends ChangeNotifier {
   private readonly history: DoorbellHistoryEntry[] = [];
   private loading = false;
+  /** Counts the clears, so that a load that began before one brings nothing back. */
+  private clears = 0;
 
   constructor(
     private readonly store: EventHistoryStore,
@@ -79,14 +81,16 @@ export class EventHistoryService extends ChangeNotifier {
   /**
    * Fills the list from the store, starting once `startAfter` has settled (at once without it);
    * events recorded meanwhile merge with what it loads. Failures are logged; the history stays
-   * usable with whatever it holds. Notifies once the load has settled.
+   * usable with whatever it holds. A clear while it runs wins: the list keeps only what was
+   * recorded after the clear. Notifies once the load has settled.
    */
   async initialize(startAfter?: Promise<unknown>): Promise<void> {
     this.loading = true;
+    const clearsBefore = this.clears;
     try {
       if (startAfter) await startAfter.catch(() => undefined);
       const loaded = await this.store.loadAll();
-      if (loaded.length === 0) return;
+      if (loaded.length === 0 || this.clears !== clearsBefore) return;
       this.upsertBatch(loaded);
       this.sortNewestFirst();
       this._trim();
@@ -142,6 +146,7 @@ export class EventHistoryService extends ChangeNotifier {
 
   /** Empties the list. The stored file is left alone, so the entries return at the next start. */
   clear(): void {
+    this.clears += 1;
     this.history.length = 0;
     this.notifyListeners();
   }
