@@ -11,6 +11,7 @@ import { preloadFirstRunScreens } from './features/onboarding/first_run_loader';
 import { preloadLaterScreens } from './later_screens_loader';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { fileSystemChosenOnFirstUse } from './platform/browser/choose_file_system';
+import { idleSlices } from './platform/browser/idle_slices';
 import { pageCapabilities, unmetRequirementMessage } from './platform/browser/page_requirements';
 import { registerTizenKeys, type TizenGlobal } from './platform/browser/tizen_keys';
 import { installBrowserHost } from './platform/host/browser_host/browser_host';
@@ -40,6 +41,8 @@ function choosePlatform(): Platform {
 
 /** The latest start of the work that waits for the first focused control. */
 const BACKGROUND_WORK_LATEST_MS = 3_000;
+/** The longest a step of that work waits for the page to be idle. */
+const BACKGROUND_IDLE_WAIT_MS = 1_000;
 
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
   const platform = choosePlatform();
   const startup = await runStartup(platform, {
     backgroundWorkAfter: firstFocusIn(document, BACKGROUND_WORK_LATEST_MS),
+    backgroundPace: idleSlices(window, BACKGROUND_IDLE_WAIT_MS),
   });
   // The welcome flow and the permissions guide come in a chunk of their own: fetch it now, while
   // the shell renders, rather than once their empty page is up.

@@ -73,6 +73,11 @@ export interface StartupOptions {
    * control (the history shows as loading meanwhile). At once when absent.
    */
   readonly backgroundWorkAfter?: Promise<unknown>;
+  /**
+   * Awaited between two files of the storage housekeeping, so that it runs in the page's idle
+   * time and never holds up a key press. At once when absent.
+   */
+  readonly backgroundPace?: () => Promise<void>;
 }
 
 /**
@@ -101,7 +106,7 @@ export async function runStartup(
   // Only the Ring provider waits for the device id.
   const deviceIdRead = readDeviceId(platform);
   await RingEnv.load();
-  const storage = buildStorage(platform);
+  const storage = buildStorage(platform, options.backgroundPace);
   void _prewarmRingApiDns(platform.nameResolver, platform.clock);
 
   const settings = new SettingsService(platform.preferences);
@@ -198,12 +203,12 @@ interface Storage {
   readonly manager: StorageManager;
 }
 
-function buildStorage(platform: Platform): Storage {
+function buildStorage(platform: Platform, pace: (() => Promise<void>) | undefined): Storage {
   const { fileSystem, clock } = platform;
   const paths = new StoragePaths(fileSystem);
   const eventStore = new PersistentEventStore(fileSystem, paths, clock);
   const clipStore = new ClipArchiveStore(fileSystem, paths, clock);
-  const manager = new StorageManager({ fileSystem, paths, eventStore, clipStore, clock });
+  const manager = new StorageManager({ fileSystem, paths, eventStore, clipStore, clock, pace });
   return { paths, eventStore, clipStore, manager };
 }
 

@@ -84,6 +84,14 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
   entriesRef.current = entries;
   const focusKey = useRef<string | undefined>(undefined);
 
+  // The page body around the list stays the same for the list's life; finding it reads the
+  // computed style of every ancestor, too dear for each key press and scrolled frame.
+  const scroller = useRef<HTMLElement | undefined>(undefined);
+  const scrollerOfList = useCallback((list: HTMLElement): HTMLElement | undefined => {
+    scroller.current ??= scrollerOf(list);
+    return scroller.current;
+  }, []);
+
   const heightOf = useCallback(
     (index: number): number => measured.current.heightOf(keyOf(entriesRef.current[index])),
     [],
@@ -96,7 +104,7 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
   const update = useCallback(
     (urgent: boolean, overscanShare: number = OVERSCAN_VIEWPORTS) => {
       const list = listRef.current;
-      const scroller = list ? scrollerOf(list) : undefined;
+      const scroller = list ? scrollerOfList(list) : undefined;
       if (!list || !scroller) return;
       const current = entriesRef.current;
       const listBox = list.getBoundingClientRect();
@@ -122,7 +130,7 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
       if (urgent) setRanges(next);
       else startTransition(() => setRanges(next));
     },
-    [heightOf],
+    [heightOf, scrollerOfList],
   );
 
   // Measure the rows just rendered (each once per scale) and the gap between two of them.
@@ -167,7 +175,7 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
 
   useEffect(() => {
     const list = listRef.current;
-    const scroller = list ? scrollerOf(list) : undefined;
+    const scroller = list ? scrollerOfList(list) : undefined;
     if (!list || !scroller) return;
     let frame = 0;
     const onScroll = () => {
@@ -195,7 +203,7 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
       window.removeEventListener('resize', onScroll);
       list.removeEventListener('focusin', onFocusIn);
     };
-  }, [update]);
+  }, [update, scrollerOfList]);
 
   const count = entries.length;
   const shown = mergeRanges(

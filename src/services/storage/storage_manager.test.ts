@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { StorageUsage } from '../../models/storage_usage';
 import { _mb, STORAGE_CAP_BYTES, StorageManager } from './storage_manager';
 import { captureLogs, type LogCapture } from './testing/log_capture';
@@ -88,6 +88,40 @@ describe('usage', () => {
       ),
     );
     expect(usage.totalMb).toBeCloseTo(usage.totalBytes / MB);
+  });
+
+  it('waits on its pace before each file it reads or deletes, so a page can run it when idle', async () => {
+    await prepareDirectories();
+    const old = now() - 8 * DAY;
+    for (const ms of [old, old + 1, now()]) {
+      await writeFile(join(snapshots, snapshotName(ms)), Buffer.alloc(10));
+    }
+    let held: (() => void)[] = [];
+    const paced = new StorageManager({
+      ...kit,
+      eventStore: kit.eventStore,
+      clipStore: kit.clipStore,
+      pace: () => new Promise<void>((resolve) => held.push(resolve)),
+    });
+    onTestFinished(() => paced.dispose());
+    let done = false;
+    const pass = paced.runCleanup('manual').then(() => (done = true));
+    // Each held step lets exactly one file through: the pass moves only as the pace allows.
+    let steps = 0;
+    while (!done) {
+      await vi.waitFor(() => expect(held.length > 0 || done).toBe(true));
+      if (done) break;
+      expect(held).toHaveLength(1);
+      const release = held[0];
+      held = [];
+      release?.();
+      steps += 1;
+    }
+    await pass;
+    // 3 snapshots measured before; the 2 expired ones deleted; the 1 left measured by the
+    // size-cap check and again after.
+    expect(steps).toBe(3 + 2 + 1 + 1);
+    expect(await names(snapshots)).toEqual([snapshotName(now())]);
   });
 });
 

@@ -47,6 +47,11 @@ export interface StorageManagerDependencies {
   readonly eventStore: PersistentEventStore;
   readonly clipStore: ClipArchiveStore;
   readonly clock: Clock;
+  /**
+   * Awaited between two files of a pass or a measurement, so that a page can run them in its
+   * idle time; at once when absent.
+   */
+  readonly pace?: () => Promise<void>;
 }
 
 const sharedStorageManager = new SharedInstance<StorageManager>('StorageManager');
@@ -345,6 +350,7 @@ export class StorageManager extends ChangeNotifier {
       if (!(await fileSystem.exists(directory))) return { bytes, fileCount };
       for (const child of await fileSystem.list(directory)) {
         if (child.kind !== 'file') continue;
+        await this.pace();
         try {
           const status = await fileSystem.stat(child.path);
           if (!status) continue;
@@ -377,12 +383,17 @@ export class StorageManager extends ChangeNotifier {
     return snapshots;
   }
 
+  private pace(): Promise<void> {
+    return this.dependencies.pace?.() ?? Promise.resolve();
+  }
+
   /** Deletes files one by one; a file whose length or delete fails is skipped. */
   private async deleteFiles(files: readonly string[]): Promise<EventStorePruneResult> {
     const { fileSystem } = this.dependencies;
     let removed = 0;
     let bytesFreed = 0;
     for (const file of files) {
+      await this.pace();
       try {
         bytesFreed += (await fileSystem.stat(file))?.size ?? 0;
         await fileSystem.delete(file);
