@@ -272,6 +272,8 @@ async function measureRate(
     );
     await page.keyboard.press('Enter');
     await waitForFocus(page, 'Clear History');
+    // The stored history loads after the first focus; clear it once it is listed.
+    await page.getByTestId('history-tile').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await page.keyboard.press('Enter');
     await page.getByText('No events yet').waitFor({ timeout: STEP_TIMEOUT_MS });
     await backHome(page);

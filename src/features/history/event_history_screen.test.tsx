@@ -63,6 +63,22 @@ describe('EventHistoryScreen with Ring connected', () => {
     expect(services.history.entries).toHaveLength(0);
   });
 
+  it('says "No events yet" only once the stored history has loaded', async () => {
+    services = createHistorySettingsTestServices({ ringConnected: true });
+    const current = services;
+    let loaded = (): void => undefined;
+    const loading = current.history.initialize(new Promise<void>((resolve) => (loaded = resolve)));
+    const { screen } = await renderScreen(current, <EventHistoryScreen />);
+    await expect
+      .element(screen.getByRole('button', { name: 'Clear History' }))
+      .toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByText('No events yet').elements()).toHaveLength(0);
+
+    loaded();
+    await loading;
+    await expect.element(screen.getByText('No events yet')).toBeVisible();
+  });
+
   it('shows "No events yet" with a disabled button, and a new event at once', async () => {
     const { screen, services } = await openHistory(true);
     await expect.element(screen.getByText('No events yet')).toBeVisible();

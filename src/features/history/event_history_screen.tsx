@@ -77,8 +77,9 @@ export function EventHistoryScreen() {
       }
     >
       {entries.length === 0 ? (
+        // While the stored history still loads, an empty list is not yet "no events".
         <div className="vt-history-fill-centered vt-history-centered">
-          <span className="vt-history-empty">No events yet</span>
+          {history.isLoading ? null : <span className="vt-history-empty">No events yet</span>}
         </div>
       ) : (
         <HistoryList entries={entries} onOpen={_openDetail} clock={clock} />
