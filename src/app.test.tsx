@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ChangeNotifier } from './core/change_notifier';
-import { VantiroApp, type AppScreens } from './app';
+import { firstRunScreensLikely, VantiroApp, type AppScreens } from './app';
 import { AppLifecycle } from './widgets/app_lifecycle';
 import { PremiumFocusButton } from './widgets/premium_focus_button';
 import { fakePage } from './widgets/testing/fake_page';
@@ -152,6 +152,22 @@ async function start(options: {
   const heading = () => screen.getByRole('heading').elements().at(-1)?.textContent;
   return { screen, connection, onboarding, permissions, overlay, page, navigatorKey, heading };
 }
+
+describe('firstRunScreensLikely', () => {
+  it.each([
+    // skipped, completed before, permissions all satisfied → the first-run code is worth loading
+    [false, false, true, true], // a first run
+    [false, true, true, false], // linked through onboarding before
+    [true, false, true, false], // onboarding skipped
+    [true, true, false, true], // the permissions guide will show
+    [false, true, false, true],
+  ])(
+    'skipped %s, completed %s, permissions satisfied %s: %s',
+    (isSkipped, wasCompleted, allSatisfied, likely) => {
+      expect(firstRunScreensLikely({ isSkipped, wasCompleted }, { allSatisfied })).toBe(likely);
+    },
+  );
+});
 
 describe('VantiroApp routing', () => {
   afterEach(() => {

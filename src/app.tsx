@@ -26,6 +26,20 @@ export interface RoutingPermissions extends Listenable {
   readonly allSatisfied: boolean;
 }
 
+/**
+ * Before the Ring session is read: whether routing may well pick the welcome flow or the
+ * permissions guide, so that their code is worth loading while start-up still waits. A TV that
+ * was linked through onboarding, or whose viewer skipped it, with every permission in place,
+ * starts at home unless its link has gone; the code then loads once routing asks for it.
+ */
+export function firstRunScreensLikely(
+  onboarding: Pick<RoutingOnboarding, 'isSkipped'> & { readonly wasCompleted: boolean },
+  permissions: Pick<RoutingPermissions, 'allSatisfied'>,
+): boolean {
+  if (!permissions.allSatisfied) return true;
+  return !onboarding.isSkipped && !onboarding.wasCompleted;
+}
+
 /** Which of the three top-level screens fills the app. */
 export type AppHome = 'onboarding' | 'permissions' | 'home';
 

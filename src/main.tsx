@@ -3,7 +3,7 @@
 import './widgets/effects_at_commit';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRouting, VantiroApp } from './app';
+import { AppRouting, firstRunScreensLikely, VantiroApp } from './app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { appScreens, createAppServices } from './app_screens';
 import { AppServicesProvider } from './features/app_services';
@@ -70,9 +70,14 @@ async function main(): Promise<void> {
   const startup = await runStartup(platform, {
     backgroundWorkAfter: firstFocusIn(document, BACKGROUND_WORK_LATEST_MS),
     backgroundPace: idleSlices(window, BACKGROUND_IDLE_WAIT_MS),
+    // The welcome flow and the permissions guide come in a chunk of their own. When they are
+    // likely, it loads while start-up waits for the stored Ring session, so that the shell's
+    // first render shows them at once rather than their empty page.
+    onViewerStateLoaded: ({ onboarding, permissions }) => {
+      if (firstRunScreensLikely(onboarding, permissions)) preloadFirstRunScreens();
+    },
   });
-  // The welcome flow and the permissions guide come in a chunk of their own: fetch it now, while
-  // the shell renders, rather than once their empty page is up.
+  // Otherwise fetch it now, while the shell renders, rather than once their empty page is up.
   const routing = new AppRouting(
     startup.connectionManager,
     startup.onboarding,

@@ -27,6 +27,7 @@ import { TestNameResolver } from './platform/testing/test_name_resolver';
 import { buildEntry } from './services/event_sources/testing/event_builders';
 import { EventHistoryService } from './services/event_history_service';
 import { NotificationService } from './services/notification_service';
+import { OnboardingService } from './services/onboarding_service';
 import { PermissionsService } from './services/permissions_service';
 import { SettingsKeys, SettingsService } from './services/settings_service';
 import { SilentModeService } from './services/silent_mode_service';
@@ -308,6 +309,45 @@ describe('runStartup', () => {
     expect(run.history.isLoading).toBe(false);
     expect(run.history.entries.map((entry) => entry.event.id)).toEqual(['stored']);
     await waitUntil(() => run.storage.lastCleanup !== undefined, 5_000);
+  });
+
+  it('tells the loaded viewer state while the device id is still being read, and a failing listener stops nothing', async () => {
+    const platform = await nodePlatform([]);
+    await new OnboardingService(platform.preferences).markCompleted();
+    const store = platform.secureStore;
+    let releaseReads = (): void => undefined;
+    const readsReleased = new Promise<void>((resolve) => (releaseReads = resolve));
+    const held: Platform = {
+      ...platform,
+      secureStore: Object.assign(Object.create(store) as Platform['secureStore'], {
+        read: async (key: string) => {
+          await readsReleased;
+          return store.read(key);
+        },
+      }),
+    };
+    const told: { completed: boolean; skipped: boolean }[] = [];
+    const toldPermissions: unknown[] = [];
+    let finished = false;
+    const running = runStartup(held, {
+      onViewerStateLoaded: ({ onboarding, permissions }) => {
+        told.push({ completed: onboarding.wasCompleted, skipped: onboarding.isSkipped });
+        toldPermissions.push(permissions);
+        throw new Error('listener failed');
+      },
+    });
+    void running.finally(() => (finished = true)).catch(() => undefined);
+
+    await waitUntil(() => told.length > 0, 5_000);
+    expect(finished).toBe(false);
+    expect(told).toEqual([{ completed: true, skipped: false }]);
+
+    releaseReads();
+    const run = await running;
+    started = run;
+    expect(told).toHaveLength(1);
+    expect(toldPermissions).toEqual([run.permissions]);
+    expect(logs.errors.some((line) => line.includes('listener failed'))).toBe(true);
   });
 
   it('still stops when the settings cannot be read, the other reads running beside it', async () => {

@@ -78,6 +78,18 @@ export interface StartupOptions {
    * time and never holds up a key press. At once when absent.
    */
   readonly backgroundPace?: () => Promise<void>;
+  /**
+   * Called once the viewer's own state (settings, onboarding flags, permission status, silent
+   * mode) is loaded, which is usually well before the stored Ring session is: the interface can
+   * start loading what its first screen will likely need while start-up still waits.
+   */
+  readonly onViewerStateLoaded?: (viewer: LoadedViewerState) => void;
+}
+
+/** The viewer's own state as start-up has loaded it, ahead of the rest. */
+export interface LoadedViewerState {
+  readonly onboarding: OnboardingService;
+  readonly permissions: PermissionsService;
 }
 
 /**
@@ -128,7 +140,9 @@ export async function runStartup(
   });
   const [{ deviceId, ringProvider }] = await Promise.all([
     ringSession,
-    loadViewerState(settings, onboarding, permissions, silentMode, statusReadLimitMs),
+    loadViewerState(settings, onboarding, permissions, silentMode, statusReadLimitMs).then(() =>
+      tellViewerStateLoaded(options.onViewerStateLoaded, { onboarding, permissions }),
+    ),
   ]);
 
   const mockSource = new MockEventSource(new StreamController<DoorbellEvent>());
@@ -188,6 +202,18 @@ export async function runStartup(
   };
   provideSharedInstances(built, storage);
   return built;
+}
+
+/** Calls `listener` with `viewer`; a failing listener is logged and does not stop start-up. */
+function tellViewerStateLoaded(
+  listener: StartupOptions['onViewerStateLoaded'],
+  viewer: LoadedViewerState,
+): void {
+  try {
+    listener?.(viewer);
+  } catch (error) {
+    AppLogger.error('A listener of the loaded viewer state failed', error);
+  }
 }
 
 /** The device id from the secure store, or a new one (which it tries to store). */

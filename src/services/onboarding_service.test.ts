@@ -13,24 +13,30 @@ describe('OnboardingService', () => {
   });
 
   it.each([
-    ['markSkipped', ['setBool onboarding_skipped=true'], true],
+    // operation, its writes, then skipped and completed after it (completed starts as the opposite,
+    // but a skip leaves the record of an earlier link alone)
+    ['markSkipped', ['setBool onboarding_skipped=true'], true, true],
     [
       'markCompleted',
       ['setBool onboarding_completed=true', 'setBool onboarding_skipped=false'],
       false,
+      true,
     ],
     [
       'resetForReconnect',
       ['setBool onboarding_skipped=false', 'setBool onboarding_completed=false'],
       false,
+      false,
     ],
   ] as const)(
     '%s writes in order, notifies after the writes and survives a restart',
-    async (operation, writes, skipped) => {
+    async (operation, writes, skipped, completed) => {
       const store = new RecordingPreferencesStore();
       await store.setBool('onboarding_skipped', !skipped);
+      await store.setBool('onboarding_completed', operation === 'markSkipped' || !completed);
       store.writes.length = 0;
       const service = new OnboardingService(store);
+      await service.load();
       const flagsAtWrites: boolean[] = [];
       store.beforeWrite = () => flagsAtWrites.push(service.isSkipped);
       const writesAtNotify: number[] = [];
@@ -40,10 +46,11 @@ describe('OnboardingService', () => {
       expect(store.writes).toEqual(writes);
       expect(flagsAtWrites.every((flag) => flag === skipped)).toBe(true);
       expect(writesAtNotify).toEqual([writes.length]);
+      expect(service.wasCompleted).toBe(completed);
 
       const nextStart = new OnboardingService(store);
       await nextStart.load();
-      expect(nextStart.isSkipped).toBe(skipped);
+      expect([nextStart.isSkipped, nextStart.wasCompleted]).toEqual([skipped, completed]);
     },
   );
 

@@ -6,7 +6,7 @@ import { PreferencesHandle, type PreferencesSource } from './settings_service';
 export const OnboardingKeys = {
   /** The viewer skipped onboarding; missing reads as false. */
   skipped: 'onboarding_skipped',
-  /** A Ring account was linked through onboarding; kept for the record, read by nobody. */
+  /** A Ring account was linked through onboarding; a hint read at start-up, never routing. */
   completed: 'onboarding_completed',
 } as const;
 
@@ -19,6 +19,7 @@ const shared = new SharedInstance<OnboardingService>('OnboardingService');
  */
 export class OnboardingService extends ChangeNotifier {
   private skipped = false;
+  private completed = false;
   private readonly preferences: PreferencesHandle;
 
   constructor(preferences: PreferencesSource) {
@@ -41,10 +42,20 @@ export class OnboardingService extends ChangeNotifier {
     return this.skipped;
   }
 
-  /** Reads "onboarding_skipped" (missing: false) and notifies once. */
+  /**
+   * A Ring account was linked through onboarding here once (false until loaded). Only a hint:
+   * the link may have gone since; whether onboarding shows is decided by {@link isSkipped} and
+   * the Ring connection.
+   */
+  get wasCompleted(): boolean {
+    return this.completed;
+  }
+
+  /** Reads "onboarding_skipped" and "onboarding_completed" (missing: false) and notifies once. */
   async load(): Promise<void> {
     const store = await this.preferences.get();
     this.skipped = (await store.getBool(OnboardingKeys.skipped)) ?? false;
+    this.completed = (await store.getBool(OnboardingKeys.completed)) ?? false;
     this.notifyListeners();
   }
 
@@ -60,6 +71,7 @@ export class OnboardingService extends ChangeNotifier {
   async markCompleted(): Promise<void> {
     const store = await this.preferences.get();
     this.skipped = false;
+    this.completed = true;
     await store.setBool(OnboardingKeys.completed, true);
     await store.setBool(OnboardingKeys.skipped, false);
     this.notifyListeners();
@@ -69,6 +81,7 @@ export class OnboardingService extends ChangeNotifier {
   async resetForReconnect(): Promise<void> {
     const store = await this.preferences.get();
     this.skipped = false;
+    this.completed = false;
     await store.setBool(OnboardingKeys.skipped, false);
     await store.setBool(OnboardingKeys.completed, false);
     this.notifyListeners();

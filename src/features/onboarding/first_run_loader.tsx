@@ -32,9 +32,10 @@ export const LazyPermissionsOnboardingScreen = lazyScreen(
 );
 
 /**
- * Starts loading the first-run screens' code ahead of their first show. A failure is logged and
- * forgotten; the screen's own load tries again and offers Retry.
+ * Starts loading the first-run screens' code ahead of their first show, once: while it is on its
+ * way or has arrived, a further call does nothing. A failure is logged, and the screen shown
+ * next offers Retry at once.
  */
 export function preloadFirstRunScreens(): void {
-  firstRunScreens.load().catch(() => undefined);
+  firstRunScreens.preload();
 }

@@ -451,6 +451,19 @@ describe('BrowserHost permissions', () => {
 });
 
 describe('BrowserHost silent mode', () => {
+  it('reads web storage and makes its video only when first asked, so installing it is cheap', async () => {
+    const reads = vi.spyOn(Storage.prototype, 'getItem');
+    const made = vi.spyOn(document, 'createElement');
+    const host = makeHost();
+    expect(reads).not.toHaveBeenCalled();
+    expect(made).not.toHaveBeenCalledWith('video');
+
+    await host.invokeMethod(HostChannels.silentMode, 'getState');
+    expect(reads).toHaveBeenCalled();
+    expect(host.playerVideo).toBeInstanceOf(HTMLVideoElement);
+    expect(made).toHaveBeenCalledWith('video');
+  });
+
   it('keeps a one-hour silence across a reload and ends it on time with onChanged', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const first = makeHost();

@@ -64,8 +64,10 @@ export class BrowserHost implements NativeHostMessenger {
   private readonly channels: ReadonlyMap<string, ChannelHandler>;
   private readonly liveViewEvents = new StreamController<HostValue>();
   private readonly overlay: BrowserOverlay;
-  private readonly silentMode: BrowserSilentMode;
-  private readonly player: LivePlayer;
+  // Built on first use: reading web storage and making a video element are not free on a TV,
+  // and the host is installed before start-up, ahead of the first screen.
+  private builtSilentMode: BrowserSilentMode | undefined;
+  private builtPlayer: LivePlayer | undefined;
   private readonly notifications: SystemNotifications | undefined;
   private nextViewId = 1;
   private disposed = false;
@@ -83,23 +85,33 @@ export class BrowserHost implements NativeHostMessenger {
         void this.callApp(HostChannels.overlay, OverlayMethods.openLiveView, args);
       },
     });
-    this.silentMode = new BrowserSilentMode({
-      persistentStorage: options.localStorage ?? window.localStorage,
-      sessionStorage: options.sessionStorage ?? window.sessionStorage,
-      now: options.now ?? Date.now,
-      onExpired: (state) =>
-        void this.callApp(HostChannels.silentMode, SilentModeMethods.onChanged, state),
-    });
-    this.player = new LivePlayer({
-      ...options.playerOptions,
-      onState: (state) => this.emitState(state),
-    });
     this.channels = new Map<string, ChannelHandler>([
       [HostChannels.overlay, (method, args) => this.handleOverlay(method, args)],
       [HostChannels.liveView, (method, args) => this.handleLiveView(method, args)],
       [HostChannels.permissions, (method) => this.handlePermissions(method)],
       [HostChannels.silentMode, (method) => this.handleSilentMode(method)],
     ]);
+  }
+
+  /** Silence kept in web storage; its expiry is watched from the first silent-mode call on. */
+  private get silentMode(): BrowserSilentMode {
+    this.builtSilentMode ??= new BrowserSilentMode({
+      persistentStorage: this.options.localStorage ?? window.localStorage,
+      sessionStorage: this.options.sessionStorage ?? window.sessionStorage,
+      now: this.options.now ?? Date.now,
+      onExpired: (state) =>
+        void this.callApp(HostChannels.silentMode, SilentModeMethods.onChanged, state),
+    });
+    return this.builtSilentMode;
+  }
+
+  /** The live view's player. */
+  private get player(): LivePlayer {
+    this.builtPlayer ??= new LivePlayer({
+      ...this.options.playerOptions,
+      onState: (state) => this.emitState(state),
+    });
+    return this.builtPlayer;
   }
 
   /** The pop-up on screen, if any (for tests and diagnostics). */
@@ -186,9 +198,9 @@ export class BrowserHost implements NativeHostMessenger {
   /** Stops the player, removes the pop-up layer and the timers; the stored silence stays. */
   dispose(): void {
     this.disposed = true;
-    this.player.dispose();
+    this.builtPlayer?.dispose();
     this.overlay.dispose();
-    this.silentMode.dispose();
+    this.builtSilentMode?.dispose();
     void this.liveViewEvents.close();
   }
 
