@@ -93,14 +93,14 @@ export interface LoadedViewerState {
 }
 
 /**
- * The composition root: builds every service over the ports of `given`, each with its collaborators passed
- * in, in the fixed start-up order, makes them the shared instances and gives them to the root
- * application. Several steps read what an earlier one produced: the device id feeds the Ring
- * provider, the resumed Ring session decides the camera provider, and the recording hook
- * exists before the stored history loads. Nothing here waits on the network: a stored Ring
- * session shows as linked at once and is checked in the background. Rejects when loading the
- * settings or the onboarding flags, switching to Ring, or starting the chosen source fails;
- * every other step guards itself.
+ * The composition root: builds every service over the ports of `given`, each with its
+ * collaborators passed in, in the fixed start-up order, makes them the shared instances and gives
+ * them to the root application. Several steps read what an earlier one produced: the device id
+ * feeds the Ring provider, the resumed Ring session decides the camera provider, and the
+ * recording hook exists before the stored history loads. Nothing here waits on the network: a
+ * stored Ring session shows as linked at once and is checked in the background. Rejects when
+ * loading the settings or the onboarding flags, switching to Ring, or starting the chosen source
+ * fails; every other step guards itself.
  */
 export async function runStartup(
   given: Platform,
