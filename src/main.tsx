@@ -42,7 +42,9 @@ function choosePlatform(): Platform {
 /** The latest start of the work that waits for the first focused control. */
 const BACKGROUND_WORK_LATEST_MS = 3_000;
 /** The longest a step of that work waits for the page to be idle. */
-const BACKGROUND_IDLE_WAIT_MS = 1_000;
+const BACKGROUND_IDLE_WAIT_MS = 5_000;
+/** How long the remote must rest before that work goes on again. */
+const BACKGROUND_QUIET_MS = 2_000;
 
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
@@ -69,7 +71,7 @@ async function main(): Promise<void> {
   const platform = choosePlatform();
   const startup = await runStartup(platform, {
     backgroundWorkAfter: firstFocusIn(document, BACKGROUND_WORK_LATEST_MS),
-    backgroundPace: idleSlices(window, BACKGROUND_IDLE_WAIT_MS),
+    backgroundPace: idleSlices(window, BACKGROUND_IDLE_WAIT_MS, BACKGROUND_QUIET_MS),
     // The welcome flow and the permissions guide come in a chunk of their own. When they are
     // likely, it loads while start-up waits for the stored Ring session, so that the shell's
     // first render shows them at once rather than their empty page.

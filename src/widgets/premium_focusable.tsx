@@ -170,13 +170,20 @@ export function PremiumFocusable({
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The look follows focus once the code that moved it has run (a microtask): the browser
+    // restyles the page inside focus(), after the blur and again after the focus events, and a
+    // look changed from those events would be styled in both passes of every key press.
+    const followFocus = () =>
+      queueMicrotask(() =>
+        showFocusLook(element, enabled && element.ownerDocument.activeElement === element),
+      );
     const onFocus = (event: FocusEvent) => {
       if (event.target !== element) return;
-      showFocusLook(element, enabled);
+      followFocus();
       onFocused();
     };
     const onBlur = (event: FocusEvent) => {
-      if (event.target === element) showFocusLook(element, false);
+      if (event.target === element) followFocus();
     };
     element.addEventListener('focus', onFocus);
     element.addEventListener('blur', onBlur);

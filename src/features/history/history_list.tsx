@@ -185,6 +185,19 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
         update(false);
       });
     };
+    // After the frame in which focus moved: the window follows without holding up its paint.
+    let focusFrame = 0;
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    const updateAfterPaint = () => {
+      if (focusFrame !== 0 || focusTimer !== undefined) return;
+      focusFrame = requestAnimationFrame(() => {
+        focusFrame = 0;
+        focusTimer = setTimeout(() => {
+          focusTimer = undefined;
+          update(true);
+        });
+      });
+    };
     // Native focusin: React skips focus events its own commits cause (focus given back on pop).
     const onFocusIn = (event: FocusEvent) => {
       const row =
@@ -192,13 +205,21 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
       const key = row?.getAttribute(ROW_KEY_ATTRIBUTE);
       if (key === null || key === undefined || key === focusKey.current) return;
       focusKey.current = key;
-      update(true);
+      // With the rows on both sides in the DOM the next press finds its row, so the window may
+      // move once this press is painted; reading layout here would hold up the press.
+      const current = entriesRef.current;
+      const index = current.findIndex((entry) => keyOf(entry) === key);
+      const adjacent = { start: Math.max(0, index - 1), end: Math.min(current.length, index + 2) };
+      if (index >= 0 && rangesCover(committedRanges.current, [adjacent])) updateAfterPaint();
+      else update(true);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     list.addEventListener('focusin', onFocusIn);
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(focusFrame);
+      clearTimeout(focusTimer);
       scroller.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       list.removeEventListener('focusin', onFocusIn);

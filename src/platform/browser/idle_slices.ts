@@ -2,29 +2,66 @@
 const OVERDUE_SLICE_MS = 8;
 /** The shortest rest of an idle period worth starting another step in. */
 const MIN_REMAINING_MS = 1;
+/** What counts as the viewer using the page. */
+const INPUT_EVENTS = ['keydown', 'pointerdown', 'wheel'] as const;
+
+/** What `idleSlices` needs of the page. */
+export type IdleSlicesView = Pick<
+  Window,
+  'requestIdleCallback' | 'performance' | 'setTimeout' | 'addEventListener'
+>;
 
 /**
  * A pace for background work that runs step by step: awaiting it between steps resolves at once
  * while the page's current idle period has time left, else in the next one. Key presses and
- * frames then go first, and the work uses the time between them. A page that stays busy for
- * `timeoutMs` still gets a short slice, so the work always ends.
+ * frames then go first, and the work uses the time between them.
+ *
+ * While the viewer uses the remote the work holds: a slice ends at the next key press, and none
+ * starts until `quietMs` have passed without one, so a run of presses never shares the main
+ * thread with it. A page that stays busy for `timeoutMs` once the viewer is quiet still gets a
+ * short slice, so the work always ends.
  */
 export function idleSlices(
-  view: Pick<Window, 'requestIdleCallback' | 'performance'>,
+  view: IdleSlicesView,
   timeoutMs: number,
+  quietMs: number,
 ): () => Promise<void> {
   let sliceEnd = 0;
+  let lastInput = Number.NEGATIVE_INFINITY;
+  const onInput = () => {
+    lastInput = view.performance.now();
+    sliceEnd = 0;
+  };
+  for (const type of INPUT_EVENTS) {
+    view.addEventListener(type, onInput, { capture: true, passive: true });
+  }
+
+  const untilQuiet = (): Promise<void> =>
+    new Promise((resolve) => {
+      const check = () => {
+        const wait = lastInput + quietMs - view.performance.now();
+        if (wait <= 0) resolve();
+        else view.setTimeout(check, wait);
+      };
+      check();
+    });
+
+  const nextSlice = async (): Promise<void> => {
+    for (;;) {
+      await untilQuiet();
+      const deadline = await new Promise<IdleDeadline>((resolve) => {
+        view.requestIdleCallback(resolve, { timeout: timeoutMs });
+      });
+      const now = view.performance.now();
+      // A press while the idle period was awaited: wait for quiet again.
+      if (now - lastInput < quietMs) continue;
+      sliceEnd = now + (deadline.didTimeout ? OVERDUE_SLICE_MS : deadline.timeRemaining());
+      return;
+    }
+  };
+
   return () => {
     if (view.performance.now() + MIN_REMAINING_MS < sliceEnd) return Promise.resolve();
-    return new Promise((resolve) => {
-      view.requestIdleCallback(
-        (deadline) => {
-          const now = view.performance.now();
-          sliceEnd = now + (deadline.didTimeout ? OVERDUE_SLICE_MS : deadline.timeRemaining());
-          resolve();
-        },
-        { timeout: timeoutMs },
-      );
-    });
+    return nextSlice();
   };
 }
