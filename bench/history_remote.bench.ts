@@ -41,10 +41,20 @@ const POPUP_EVENTS = [
  * listener) and again once the frame after it has been painted (a message posted from that
  * frame's animation callback runs after its paint); the frame is the first one whose focus is
  * on the wanted control when the benchmark names one ("opening"), else the next one. The
- * system pop-up's entrance counts the animation frames of its first 600 ms.
+ * system pop-up's entrance counts the animation frames of its first 600 ms. The benchmark
+ * awaits a stamp through one promise in the page rather than by polling it, so no probe of its
+ * own runs on the main thread while a press or an entrance is measured.
  */
 const PAGE_PROBES = `
 window.__bench = { presses: [], target: undefined, entrances: [] };
+const waiters = [];
+const stamped = () => { for (const waiter of waiters.splice(0)) if (!waiter()) waiters.push(waiter); };
+const whenStamped = (read) => new Promise((resolve) => {
+  const attempt = () => { const value = read(); if (value === undefined) return false; resolve(value); return true; };
+  if (!attempt()) waiters.push(attempt);
+});
+window.__benchPress = (at) => whenStamped(() => { const press = window.__bench.presses[at]; return press && press.painted !== undefined ? press : undefined; });
+window.__benchEntrance = (at) => whenStamped(() => { const entrance = window.__bench.entrances[at]; return entrance && entrance.elapsed !== undefined ? entrance : undefined; });
 const afterPaint = (callback) => requestAnimationFrame(() => {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => callback(performance.now());
@@ -66,6 +76,7 @@ window.addEventListener('keydown', (event) => {
     press.painted = now;
     press.moved = document.activeElement !== press.before;
     press.before = undefined;
+    stamped();
   });
   check();
 }, true);
@@ -76,7 +87,7 @@ new MutationObserver((records) => {
     window.__bench.entrances.push(entrance);
     const start = performance.now();
     const count = (now) => {
-      if (now - start >= ${ENTRANCE_MS}) { entrance.elapsed = now - start; return; }
+      if (now - start >= ${ENTRANCE_MS}) { entrance.elapsed = now - start; stamped(); return; }
       entrance.frames += 1;
       requestAnimationFrame(count);
     };
@@ -101,6 +112,22 @@ interface PressStamp {
   readonly moved: boolean;
 }
 
+/** `work`, or a failure naming `step` once it has taken longer than a step may. */
+async function withinStep<T>(step: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${step} did not come within ${STEP_TIMEOUT_MS} ms`)),
+      STEP_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Presses `key` and returns the milliseconds to the painted frame, and whether focus moved. */
 async function press(page: Page, key: string, target?: string): Promise<PressStamp> {
   await page.evaluate((name) => {
@@ -110,17 +137,16 @@ async function press(page: Page, key: string, target?: string): Promise<PressSta
     () => (window as unknown as { __bench: { presses: unknown[] } }).__bench.presses.length,
   );
   await page.keyboard.press(key);
-  const handle = await page.waitForFunction(
-    (at) => {
-      const stamp = (window as unknown as { __bench: { presses: PressStamp[] } }).__bench.presses[
-        at
-      ];
-      return stamp?.painted !== undefined ? stamp : undefined;
-    },
-    index,
-    { timeout: STEP_TIMEOUT_MS, polling: 10 },
+  const stamp = await withinStep(
+    `the frame after ${key}`,
+    page.evaluate(
+      (at) =>
+        (window as unknown as { __benchPress: (at: number) => Promise<PressStamp> }).__benchPress(
+          at,
+        ),
+      index,
+    ),
   );
-  const stamp = (await handle.jsonValue()) as PressStamp;
   // Let the focus scroll and whatever the press started settle before the next one.
   await page.evaluate(
     () =>
@@ -194,18 +220,15 @@ async function firePopup(
   const count = await page.evaluate(
     () => (window as unknown as { __bench: { entrances: Entrance[] } }).__bench.entrances.length,
   );
-  await consoleRoute(cloud, '/devcloud/events', event);
-  const handle = await page.waitForFunction(
-    (at) => {
-      const entrance = (window as unknown as { __bench: { entrances: Entrance[] } }).__bench
-        .entrances[at];
-      return entrance?.elapsed !== undefined ? entrance : undefined;
-    },
+  const entrance = page.evaluate(
+    (at) =>
+      (window as unknown as { __benchEntrance: (at: number) => Promise<Entrance> }).__benchEntrance(
+        at,
+      ),
     count,
-    { timeout: STEP_TIMEOUT_MS, polling: 50 },
   );
-  const entrance = (await handle.jsonValue()) as Entrance;
-  return entrance.frames;
+  await consoleRoute(cloud, '/devcloud/events', event);
+  return (await withinStep('the pop-up entrance', entrance)).frames;
 }
 
 async function measureRate(
