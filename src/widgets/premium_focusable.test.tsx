@@ -203,6 +203,32 @@ describe('PremiumFocusable look', () => {
   });
 });
 
+describe('PremiumFocusable look after several focus changes in one task', () => {
+  it('shows the look on the one control that holds focus once that task has run', async () => {
+    const screen = await render(
+      <>
+        <PremiumFocusable onPressed={() => undefined} debugLabel="A" debugScreen="Test">
+          A
+        </PremiumFocusable>
+        <PremiumFocusable onPressed={() => undefined} debugLabel="B" debugScreen="Test">
+          B
+        </PremiumFocusable>
+      </>,
+    );
+    const a = screen.getByRole('button', { name: 'A' }).element() as HTMLElement;
+    const b = screen.getByRole('button', { name: 'B' }).element() as HTMLElement;
+    a.focus();
+    b.focus();
+    a.focus();
+    await Promise.resolve();
+    expect(a.hasAttribute('data-focus-look')).toBe(true);
+    expect(b.hasAttribute('data-focus-look')).toBe(false);
+    b.focus();
+    await Promise.resolve();
+    expect([a, b].filter((control) => control.hasAttribute('data-focus-look'))).toEqual([b]);
+  });
+});
+
 describe('PremiumFocusable scrolling', () => {
   it('scrolls a focused control near the bottom of a long list to about 35 % of the viewport', async () => {
     const screen = await render(

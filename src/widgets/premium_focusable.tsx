@@ -132,6 +132,8 @@ export function PremiumFocusable({
   onPressedRef.current = onPressed;
   const interactiveRef = useRef(interactive);
   interactiveRef.current = interactive;
+  const enabledRef = useRef(enabled);
+  enabledRef.current = enabled;
 
   // One flash at a time: a repeat restarts it, and going away cancels it.
   const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -172,10 +174,14 @@ export function PremiumFocusable({
     if (!element) return;
     // The look follows focus once the code that moved it has run (a microtask): the browser
     // restyles the page inside focus(), after the blur and again after the focus events, and a
-    // look changed from those events would be styled in both passes of every key press.
+    // look changed from those events would be styled in both passes of every key press. It
+    // reads the state of that moment, so a control disabled meanwhile shows no look.
     const followFocus = () =>
       queueMicrotask(() =>
-        showFocusLook(element, enabled && element.ownerDocument.activeElement === element),
+        showFocusLook(
+          element,
+          enabledRef.current && element.ownerDocument.activeElement === element,
+        ),
       );
     const onFocus = (event: FocusEvent) => {
       if (event.target !== element) return;
