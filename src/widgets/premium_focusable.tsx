@@ -66,8 +66,9 @@ export interface PremiumFocusableProps {
 const FOCUS_LOOK_ATTRIBUTE = 'data-focus-look';
 
 /**
- * Shows or drops the focus look on the control's own element, straight from its focus events:
- * a focus change then costs no render of either control, only the style of the two elements.
+ * Shows or drops the focus look on the control's own element, set from its focus events rather
+ * than by a render: a focus change then costs no render of either control, only the style of
+ * the two elements.
  */
 function showFocusLook(element: HTMLElement, on: boolean): void {
   if (on) element.setAttribute(FOCUS_LOOK_ATTRIBUTE, '');

@@ -53,6 +53,18 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
   return undefined;
 }
 
+/** Runs `run` once the next frame has been painted; returns what cancels it until then. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 function keyOf(entry: DoorbellHistoryEntry | undefined): string | undefined {
   return entry?.event.dedupeKey;
 }
@@ -162,16 +174,7 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
     update(true, placed.current ? OVERSCAN_VIEWPORTS : 0);
     placed.current = true;
   }, [entries, factor, update]);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => update(false));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [update]);
+  useEffect(() => afterPaint(() => update(false)), [update]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -186,16 +189,11 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
       });
     };
     // After the frame in which focus moved: the window follows without holding up its paint.
-    let focusFrame = 0;
-    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    let cancelFocusUpdate: (() => void) | undefined;
     const updateAfterPaint = () => {
-      if (focusFrame !== 0 || focusTimer !== undefined) return;
-      focusFrame = requestAnimationFrame(() => {
-        focusFrame = 0;
-        focusTimer = setTimeout(() => {
-          focusTimer = undefined;
-          update(true);
-        });
+      cancelFocusUpdate ??= afterPaint(() => {
+        cancelFocusUpdate = undefined;
+        update(true);
       });
     };
     // Native focusin: React skips focus events its own commits cause (focus given back on pop).
@@ -218,8 +216,7 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
     list.addEventListener('focusin', onFocusIn);
     return () => {
       cancelAnimationFrame(frame);
-      cancelAnimationFrame(focusFrame);
-      clearTimeout(focusTimer);
+      cancelFocusUpdate?.();
       scroller.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       list.removeEventListener('focusin', onFocusIn);
