@@ -8,6 +8,7 @@ import { AppErrorBoundary } from './app_error_boundary';
 import { appScreens, createAppServices } from './app_screens';
 import { AppServicesProvider } from './features/app_services';
 import { preloadFirstRunScreens } from './features/onboarding/first_run_loader';
+import { POPUP_ANIMATION_MS } from './features/notification/popup_animation';
 import { preloadLaterScreens } from './later_screens_loader';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { fileSystemChosenOnFirstUse } from './platform/browser/choose_file_system';
@@ -46,6 +47,9 @@ const BACKGROUND_IDLE_WAIT_MS = 5_000;
 /** How long the remote must rest before that work goes on again. */
 const BACKGROUND_QUIET_MS = 2_000;
 
+/** How long a raised pop-up holds that work: its entrance, and the time it takes to come up. */
+const POPUP_ENTRANCE_HOLD_MS = 2 * POPUP_ANIMATION_MS;
+
 /** Runs once per page: start-up, then the root application. */
 async function main(): Promise<void> {
   const page = document.documentElement;
@@ -69,9 +73,13 @@ async function main(): Promise<void> {
   // Engines before Chromium 84 lay out `gap` only in grids; flex items get it as margins.
   if (!supportsFlexGap(document)) installFlexGapFallback(document.body);
   const platform = choosePlatform();
+  const backgroundPace = idleSlices(window, BACKGROUND_IDLE_WAIT_MS, BACKGROUND_QUIET_MS);
   const startup = await runStartup(platform, {
     backgroundWorkAfter: firstFocusIn(document, BACKGROUND_WORK_LATEST_MS),
-    backgroundPace: idleSlices(window, BACKGROUND_IDLE_WAIT_MS, BACKGROUND_QUIET_MS),
+    backgroundPace,
+    // A pop-up's entrance, in the app or on the host, lasts as long as the in-app one; it comes
+    // up once the event is recorded and the host has the request, later still on a busy TV.
+    onPopupRaised: () => backgroundPace.holdFor(POPUP_ENTRANCE_HOLD_MS),
     // The welcome flow and the permissions guide come in a chunk of their own. When they are
     // likely, it loads while start-up waits for the stored Ring session, so that the shell's
     // first render shows them at once rather than their empty page.

@@ -79,6 +79,11 @@ export interface StartupOptions {
    */
   readonly backgroundPace?: () => Promise<void>;
   /**
+   * Called as a pop-up is raised. The page holds that housekeeping for the pop-up's entrance
+   * here, so that the entrance does not share the main thread with it.
+   */
+  readonly onPopupRaised?: () => void;
+  /**
    * Called once the viewer's own state (settings, onboarding flags, permission status, silent
    * mode) is loaded, which is usually well before the stored Ring session is: the interface can
    * start loading what its first screen will likely need while start-up still waits.
@@ -154,6 +159,7 @@ export async function runStartup(
     liveViewActive: () => liveViewActive.value,
     settings,
     clock: platform.clock,
+    onPopupRaised: options.onPopupRaised,
   });
   const history = new EventHistoryService(storage.eventStore, platform.clock);
   const ringSource = new RingEventSource(ringProvider, {

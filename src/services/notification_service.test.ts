@@ -14,6 +14,8 @@ let settings: { settings: { notificationsEnabled: boolean } };
 let overlay: { showVantiroup: ReturnType<typeof vi.fn<(event: DoorbellEvent) => Promise<void>>> };
 let service: NotificationService;
 let recorded: string[];
+/** The active event at each pop-up raised notice: the one before the pop-up comes in. */
+let raisedOver: (DoorbellEvent | undefined)[];
 
 beforeEach(() => {
   clock = new TestClock();
@@ -28,8 +30,10 @@ beforeEach(() => {
     liveViewActive: () => liveView,
     settings,
     clock,
+    onPopupRaised: () => raisedOver.push(service.activeEvent.value),
   });
   recorded = [];
+  raisedOver = [];
   service.onEventRecorded = (event, source) =>
     recorded.push(`${event.id ?? event.cameraName}/${source}`);
 });
@@ -138,12 +142,14 @@ describe('hold-backs', () => {
       expect(recorded).toEqual(['real/Ring']);
       expect(service.activeEvent.value).toBeUndefined();
       expect(overlay.showVantiroup).not.toHaveBeenCalled();
+      expect(raisedOver).toEqual([]);
       if (trace !== undefined) expect(logs.traces).toContain(trace);
 
       const preview = buildEvent({ id: 'preview' });
       service.preview(preview);
       expect(service.activeEvent.value).toBe(preview);
       expect(overlay.showVantiroup).toHaveBeenCalledWith(preview);
+      expect(raisedOver).toEqual([undefined]);
       expect(recorded).toEqual(['real/Ring', 'preview/Preview']);
     },
   );
@@ -201,6 +207,8 @@ describe('showing', () => {
 
     expect(seen).toEqual([first, second]);
     expect(overlay.showVantiroup).toHaveBeenCalledTimes(2);
+    // Each notice comes before its pop-up is set, while the one before still shows.
+    expect(raisedOver).toEqual([undefined, first]);
   });
 
   it('a failing overlay request never reaches the handler', async () => {

@@ -40,6 +40,8 @@ export interface NotificationServiceDependencies {
   readonly settings: { readonly settings: { readonly notificationsEnabled: boolean } };
   /** Its monotonic milliseconds measure the cool-down window. */
   readonly clock: Clock;
+  /** Told as a pop-up (in-app or native) is raised, before it starts coming in. */
+  readonly onPopupRaised?: () => void;
 }
 
 const sharedNotificationService = new SharedInstance<NotificationService>('NotificationService');
@@ -181,6 +183,7 @@ export class NotificationService {
       }
     }
 
+    this.dependencies.onPopupRaised?.();
     this.activeEvent.value = event;
     this.shownEvent = event;
     this.requestOverlay(event, lateSnapshot !== undefined);

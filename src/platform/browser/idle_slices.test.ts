@@ -126,4 +126,34 @@ describe('idleSlices', () => {
     page.idle(40);
     expect(await settled(step)).toBe(true);
   });
+
+  it('holds for a given time on request, ending the slice, and never shortens a longer hold', async () => {
+    const page = fakePage();
+    const pace = idleSlices(page.view, 1_000, 2_000);
+    const first = pace();
+    await settled(first);
+    page.idle(40);
+    expect(await settled(first)).toBe(true);
+
+    pace.holdFor(600);
+    const held = pace();
+    expect(await settled(held)).toBe(false);
+    page.advance(599);
+    expect(page.waiting()).toBe(0);
+    page.advance(1);
+    await settled(held);
+    expect(page.waiting()).toBe(1);
+    page.idle(30);
+    expect(await settled(held)).toBe(true);
+
+    page.press();
+    pace.holdFor(600);
+    const afterPress = pace();
+    page.advance(1_999);
+    expect(await settled(afterPress)).toBe(false);
+    expect(page.waiting()).toBe(0);
+    page.advance(1);
+    await settled(afterPress);
+    expect(page.waiting()).toBe(1);
+  });
 });

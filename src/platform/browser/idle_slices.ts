@@ -11,6 +11,16 @@ export type IdleSlicesView = Pick<
   'requestIdleCallback' | 'performance' | 'setTimeout' | 'addEventListener'
 >;
 
+/** The pace `idleSlices` makes: awaited between two steps of background work. */
+export interface BackgroundPace {
+  (): Promise<void>;
+  /**
+   * Holds the work from now for `ms`, as a key press does for the quiet time: for motion the
+   * viewer watches that the page did not start with a key, such as a pop-up coming in.
+   */
+  holdFor(ms: number): void;
+}
+
 /**
  * A pace for background work that runs step by step: awaiting it between steps resolves at once
  * while the page's current idle period has time left, else in the next one. Key presses and
@@ -19,19 +29,21 @@ export type IdleSlicesView = Pick<
  * While the viewer uses the remote the work holds: a slice ends at the next key press, and none
  * starts until `quietMs` have passed without one, so a run of presses never shares the main
  * thread with it. A page that stays busy for `timeoutMs` once the viewer is quiet still gets a
- * short slice, so the work always ends.
+ * short slice, so the work always ends. `holdFor` holds it the same way for a given time.
  */
 export function idleSlices(
   view: IdleSlicesView,
   timeoutMs: number,
   quietMs: number,
-): () => Promise<void> {
+): BackgroundPace {
   let sliceEnd = 0;
-  let lastInput = Number.NEGATIVE_INFINITY;
-  const onInput = () => {
-    lastInput = view.performance.now();
+  /** No slice starts before this time. */
+  let heldUntil = Number.NEGATIVE_INFINITY;
+  const holdFor = (ms: number) => {
+    heldUntil = Math.max(heldUntil, view.performance.now() + ms);
     sliceEnd = 0;
   };
+  const onInput = () => holdFor(quietMs);
   for (const type of INPUT_EVENTS) {
     view.addEventListener(type, onInput, { capture: true, passive: true });
   }
@@ -39,7 +51,7 @@ export function idleSlices(
   const untilQuiet = (): Promise<void> =>
     new Promise((resolve) => {
       const check = () => {
-        const wait = lastInput + quietMs - view.performance.now();
+        const wait = heldUntil - view.performance.now();
         if (wait <= 0) resolve();
         else view.setTimeout(check, wait);
       };
@@ -53,15 +65,16 @@ export function idleSlices(
         view.requestIdleCallback(resolve, { timeout: timeoutMs });
       });
       const now = view.performance.now();
-      // A press while the idle period was awaited: wait for quiet again.
-      if (now - lastInput < quietMs) continue;
+      // A press or a hold while the idle period was awaited: wait for quiet again.
+      if (now < heldUntil) continue;
       sliceEnd = now + (deadline.didTimeout ? OVERDUE_SLICE_MS : deadline.timeRemaining());
       return;
     }
   };
 
-  return () => {
+  const pace = () => {
     if (view.performance.now() + MIN_REMAINING_MS < sliceEnd) return Promise.resolve();
     return nextSlice();
   };
+  return Object.assign(pace, { holdFor });
 }
