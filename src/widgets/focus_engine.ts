@@ -1,5 +1,6 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import type { RemoteDirection } from './remote_keys';
+import { settleFocusScrolls } from './scroll_into_view';
 
 /** Marks the element of a focus traversal group (`TvFocusScope`). */
 export const FOCUS_SCOPE_ATTRIBUTE = 'data-tv-focus-scope';
@@ -223,6 +224,8 @@ export function moveFocus(direction: RemoteDirection, doc: Document = document):
   }
   const override = overrideTarget(active, nextFocusAttribute(direction), group);
   if (override === STAY) return false;
+  // The search measures the controls where the viewer sees them.
+  if (override === undefined) settleFocusScrolls();
   const next =
     override ??
     nearestInDirection(active, direction, group) ??
@@ -317,6 +320,7 @@ function isCovered(element: HTMLElement, layers: readonly DOMRect[]): boolean {
 
 /** Moves focus to the next (or previous) control of the group in reading order, wrapping around. */
 export function traverseReadingOrder(backwards: boolean, doc: Document = document): boolean {
+  settleFocusScrolls();
   const order = readingOrder(currentTraversalGroup(doc));
   if (order.length === 0) return false;
   const active = doc.activeElement;

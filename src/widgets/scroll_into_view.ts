@@ -12,7 +12,26 @@ export interface AlignedScrollOptions {
   readonly durationMs: number;
 }
 
-const running = new WeakMap<Element, () => void>();
+/** The CSS form of `easeOutCubic`, for animations the compositor runs. */
+const EASE_OUT_CUBIC_CSS = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+/** A scroll animation in flight on one scroller. */
+interface RunningScroll {
+  /** Ends it at once, at its target. */
+  finish(): void;
+}
+
+/** The animations in flight by scroller; each removes itself when it ends or stops. */
+const running = new Map<Element, RunningScroll>();
+
+/**
+ * Ends every focus scroll in flight at its target. A key press calls it before the search for
+ * the next control: the focused control then sits where its scroll puts it, in view, however
+ * far the presses ran ahead of the animations.
+ */
+export function settleFocusScrolls(): void {
+  for (const scroll of [...running.values()]) scroll.finish();
+}
 
 function isScrollable(element: Element, axis: 'x' | 'y'): boolean {
   const style = getComputedStyle(element);
@@ -29,36 +48,112 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 /**
- * Animates one scroller to a position, replacing an animation already running on it. Only an
- * axis that moves is written: each write is a scroll the browser must apply and announce.
+ * The children that can slide in the scroller's place: all of them, when each is an element in
+ * the flow without a transform of its own (a transform would be replaced while sliding, and a
+ * fixed or sticky child would move where it must stay). Undefined when one cannot.
  */
-function animateScroll(scroller: Element, left: number, top: number, durationMs: number): void {
-  running.get(scroller)?.();
+function slidingContent(scroller: Element): Element[] | undefined {
+  if (scroller === document.scrollingElement || typeof scroller.animate !== 'function') {
+    return undefined;
+  }
+  const children = Array.from(scroller.children);
+  if (children.length === 0) return undefined;
+  for (const child of children) {
+    const style = getComputedStyle(child);
+    if (style.transform !== 'none' || style.position === 'fixed' || style.position === 'sticky') {
+      return undefined;
+    }
+  }
+  return children;
+}
+
+/**
+ * The compositor's form of the animation: the scroller takes its target at once and its content
+ * slides from where it was shown to its place, by a transform that eases to none. The frames of
+ * the animation then cost the page nothing: no scroll is written, no layout read.
+ */
+function slideScroll(
+  scroller: Element,
+  content: readonly Element[],
+  left: number,
+  top: number,
+  durationMs: number,
+): void {
+  const fromLeft = scroller.scrollLeft;
+  const fromTop = scroller.scrollTop;
+  if (left !== fromLeft) scroller.scrollLeft = left;
+  if (top !== fromTop) scroller.scrollTop = top;
+  // What the scroller took, which the browser may have rounded.
+  const dx = scroller.scrollLeft - fromLeft;
+  const dy = scroller.scrollTop - fromTop;
+  if (dx === 0 && dy === 0) return;
+  const animations = content.map((child) =>
+    child.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], {
+      duration: durationMs,
+      easing: EASE_OUT_CUBIC_CSS,
+    }),
+  );
+  const scroll: RunningScroll = {
+    finish: () => {
+      for (const animation of animations) animation.cancel();
+      if (running.get(scroller) === scroll) running.delete(scroller);
+    },
+  };
+  running.set(scroller, scroll);
+  void animations[0]?.finished.then(
+    () => {
+      if (running.get(scroller) === scroll) running.delete(scroller);
+    },
+    () => undefined,
+  );
+}
+
+/** The main thread's form: the scroll position itself is written in every frame. */
+function stepScroll(scroller: Element, left: number, top: number, durationMs: number): void {
   const startLeft = scroller.scrollLeft;
   const startTop = scroller.scrollTop;
   const movesX = startLeft !== left;
   const movesY = startTop !== top;
+  const startTime = performance.now();
+  let frame = 0;
+  const write = (eased: number) => {
+    if (movesX) scroller.scrollLeft = startLeft + (left - startLeft) * eased;
+    if (movesY) scroller.scrollTop = startTop + (top - startTop) * eased;
+  };
+  const scroll: RunningScroll = {
+    finish: () => {
+      cancelAnimationFrame(frame);
+      if (running.get(scroller) === scroll) running.delete(scroller);
+      write(1);
+    },
+  };
+  const step = (now: number) => {
+    const t = clamp((now - startTime) / durationMs, 0, 1);
+    write(easeOutCubic(t));
+    if (t < 1) frame = requestAnimationFrame(step);
+    else if (running.get(scroller) === scroll) running.delete(scroller);
+  };
+  frame = requestAnimationFrame(step);
+  running.set(scroller, scroll);
+}
+
+/**
+ * Animates one scroller to a position. Only an axis that moves is written: each write is a
+ * scroll the browser must apply and announce. Where the scroller's content can slide, the
+ * compositor runs the animation; otherwise each frame writes the position.
+ */
+function animateScroll(scroller: Element, left: number, top: number, durationMs: number): void {
+  const movesX = scroller.scrollLeft !== left;
+  const movesY = scroller.scrollTop !== top;
   if (!movesX && !movesY) return;
   if (durationMs <= 0) {
     if (movesX) scroller.scrollLeft = left;
     if (movesY) scroller.scrollTop = top;
     return;
   }
-  const startTime = performance.now();
-  let frame = 0;
-  const step = (now: number) => {
-    const t = clamp((now - startTime) / durationMs, 0, 1);
-    const eased = easeOutCubic(t);
-    if (movesX) scroller.scrollLeft = startLeft + (left - startLeft) * eased;
-    if (movesY) scroller.scrollTop = startTop + (top - startTop) * eased;
-    if (t < 1) frame = requestAnimationFrame(step);
-    else running.delete(scroller);
-  };
-  frame = requestAnimationFrame(step);
-  running.set(scroller, () => {
-    cancelAnimationFrame(frame);
-    running.delete(scroller);
-  });
+  const content = slidingContent(scroller);
+  if (content) slideScroll(scroller, content, left, top, durationMs);
+  else stepScroll(scroller, left, top, durationMs);
 }
 
 /**
@@ -68,6 +163,10 @@ function animateScroll(scroller: Element, left: number, top: number, durationMs:
  * range; all layout is read before anything scrolls.
  */
 export function scrollIntoViewAligned(element: Element, options: AlignedScrollOptions): void {
+  // A scroll still in flight ends at its target, and the new one starts there.
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    running.get(node)?.finish();
+  }
   const plans: { scroller: Element; left: number; top: number }[] = [];
   const rect = element.getBoundingClientRect();
   let shiftX = 0;

@@ -53,6 +53,17 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
   return undefined;
 }
 
+/**
+ * Where the list starts in its scroller's content. Its layout offset, where the scroller is the
+ * list's offset parent: the boxes on screen are off by the slide of a focus scroll in flight.
+ */
+function listTopIn(list: HTMLElement, scroller: HTMLElement): number {
+  if (list.offsetParent === scroller) return list.offsetTop;
+  return (
+    list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+  );
+}
+
 /** Runs `run` once the next frame has been painted; returns what cancels it until then. */
 function afterPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -119,10 +130,8 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
       const scroller = list ? scrollerOfList(list) : undefined;
       if (!list || !scroller) return;
       const current = entriesRef.current;
-      const listBox = list.getBoundingClientRect();
-      const scrollerBox = scroller.getBoundingClientRect();
       const paddingTop = parseFloat(getComputedStyle(list).paddingTop) || 0;
-      const firstRowTop = listBox.top - scrollerBox.top + scroller.scrollTop + paddingTop;
+      const firstRowTop = listTopIn(list, scroller) + paddingTop;
       const key = focusKey.current;
       const metrics = {
         count: current.length,
