@@ -316,13 +316,18 @@ export async function renderScreen(
 
 /**
  * Waits until every animation with an end (transitions, fades, entry and exit effects) has
- * finished; endless ones such as spinners are left running. Tests wait on this, not on a time
- * budget, for a screen to settle.
+ * finished; endless ones such as spinners are left running, and so are those of covered pages.
+ * Tests wait on this, not on a time budget, for a screen to settle.
  */
 export async function settleAnimations(): Promise<void> {
+  // A covered page is not rendered, so its animations stand still until it is uncovered.
   const finite = document
     .getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    .filter((animation) => {
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+      return target?.closest('[inert]') == null;
+    });
   await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
 }
 
