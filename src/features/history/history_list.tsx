@@ -31,6 +31,8 @@ const ESTIMATED_GAP = 16;
  * moves again once the viewport comes within half of that of its edge.
  */
 const OVERSCAN_VIEWPORTS = 1;
+/** The longest the window waits for an idle moment before it follows a scroll or focus. */
+const WINDOW_MOVE_WAIT_MS = 200;
 
 /** Marks a rendered row with its entry's key. */
 const ROW_KEY_ATTRIBUTE = 'data-history-key';
@@ -62,6 +64,12 @@ function listTopIn(list: HTMLElement, scroller: HTMLElement): number {
   return (
     list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
   );
+}
+
+/** Runs `run` in the page's next idle moment, or after 200 ms; returns what cancels it. */
+function whenIdle(run: () => void): () => void {
+  const handle = requestIdleCallback(run, { timeout: WINDOW_MOVE_WAIT_MS });
+  return () => cancelIdleCallback(handle);
 }
 
 /** Runs `run` once the next frame has been painted; returns what cancels it until then. */
@@ -189,18 +197,18 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
     const list = listRef.current;
     const scroller = list ? scrollerOfList(list) : undefined;
     if (!list || !scroller) return;
-    let frame = 0;
+    // The window follows a scroll or a focus move in the page's idle time: its edge still lies
+    // half a viewport or more beyond what is shown, and the frames of the press come first.
+    let cancelScrollUpdate: (() => void) | undefined;
     const onScroll = () => {
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
+      cancelScrollUpdate ??= whenIdle(() => {
+        cancelScrollUpdate = undefined;
         update(false);
       });
     };
-    // After the frame in which focus moved: the window follows without holding up its paint.
     let cancelFocusUpdate: (() => void) | undefined;
-    const updateAfterPaint = () => {
-      cancelFocusUpdate ??= afterPaint(() => {
+    const updateWhenIdle = () => {
+      cancelFocusUpdate ??= whenIdle(() => {
         cancelFocusUpdate = undefined;
         update(true);
       });
@@ -213,18 +221,18 @@ export function HistoryList({ entries, onOpen, clock }: HistoryListProps) {
       if (key === null || key === undefined || key === focusKey.current) return;
       focusKey.current = key;
       // With the rows on both sides in the DOM the next press finds its row, so the window may
-      // move once this press is painted; reading layout here would hold up the press.
+      // move later; reading layout here would hold up the press.
       const current = entriesRef.current;
       const index = current.findIndex((entry) => keyOf(entry) === key);
       const adjacent = { start: Math.max(0, index - 1), end: Math.min(current.length, index + 2) };
-      if (index >= 0 && rangesCover(committedRanges.current, [adjacent])) updateAfterPaint();
+      if (index >= 0 && rangesCover(committedRanges.current, [adjacent])) updateWhenIdle();
       else update(true);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     list.addEventListener('focusin', onFocusIn);
     return () => {
-      cancelAnimationFrame(frame);
+      cancelScrollUpdate?.();
       cancelFocusUpdate?.();
       scroller.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
