@@ -100,12 +100,10 @@ function slideScroll(
     },
   };
   running.set(scroller, scroll);
-  void animations[0]?.finished.then(
-    () => {
-      if (running.get(scroller) === scroll) running.delete(scroller);
-    },
-    () => undefined,
-  );
+  // The finish event, not the `finished` promise, which engines before Chromium 84 lack.
+  animations[0]?.addEventListener('finish', () => {
+    if (running.get(scroller) === scroll) running.delete(scroller);
+  });
 }
 
 /** The main thread's form: the scroll position itself is written in every frame. */
