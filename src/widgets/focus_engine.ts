@@ -224,7 +224,7 @@ export function moveFocus(direction: RemoteDirection, doc: Document = document):
   }
   const override = overrideTarget(active, nextFocusAttribute(direction), group);
   if (override === STAY) return false;
-  // The search measures the controls where the viewer sees them.
+  // Scrolls in flight end first: the search measures the controls where their scrolls put them.
   if (override === undefined) settleFocusScrolls();
   const next =
     override ??
