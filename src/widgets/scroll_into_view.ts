@@ -1,3 +1,5 @@
+import { animationFinished } from './animation_finished';
+
 /** Ease-out-cubic, the curve of focus scrolling: 1 − (1 − t)³. */
 export function easeOutCubic(t: number): number {
   const inverse = 1 - t;
@@ -100,10 +102,14 @@ function slideScroll(
     },
   };
   running.set(scroller, scroll);
-  // The finish event, not the `finished` promise, which engines before Chromium 84 lack.
-  animations[0]?.addEventListener('finish', () => {
-    if (running.get(scroller) === scroll) running.delete(scroller);
-  });
+  const first = animations[0];
+  if (!first) return;
+  animationFinished(first).then(
+    () => {
+      if (running.get(scroller) === scroll) running.delete(scroller);
+    },
+    () => undefined,
+  );
 }
 
 /** The main thread's form: the scroll position itself is written in every frame. */

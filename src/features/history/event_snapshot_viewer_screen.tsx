@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { animationFinished } from '../../widgets/animation_finished';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
 import { FOCUS_ID_ATTRIBUTE, nextFocusAttributes } from '../../widgets/focus_engine';
 import {
@@ -150,7 +151,7 @@ export function EventSnapshotViewerScreen({
       easing: 'ease-out',
       fill: 'forwards',
     });
-    fade.finished.then(
+    animationFinished(fade).then(
       () => route.pop(),
       () => route.pop(),
     );

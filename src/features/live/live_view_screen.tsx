@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { animationFinished } from '../../widgets/animation_finished';
 import { FOCUS_LAYER_ATTRIBUTE } from '../../widgets/focus_engine';
 import { HistoryThumbnail } from '../../widgets/history_thumbnail';
 import { useBackHandler, useRoute } from '../../widgets/navigator';
@@ -103,7 +104,7 @@ export function LiveViewScreen({ deviceId, cameraName }: LiveViewScreenProps) {
     });
     talkAnimation.current = animation;
     try {
-      await animation.finished;
+      await animationFinished(animation);
     } catch {
       // Cancelled because the screen left; nothing to do.
       return;

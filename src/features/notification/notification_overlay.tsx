@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { SettingsService } from '../../services/settings_service';
+import { animationFinished } from '../../widgets/animation_finished';
 import {
   autofocusControlIn,
   edgeFocusAttributes,
@@ -93,7 +94,7 @@ export function NotificationOverlay({ child }: NotificationOverlayProps) {
           animations.current = exit;
         }
         try {
-          await Promise.all(exit.map((animation) => animation.finished));
+          await Promise.all(exit.map(animationFinished));
         } catch {
           // Cancelled by a new entrance or by leaving the screen.
           return false;
