@@ -26,6 +26,11 @@ interface RunningScroll {
 /** The animations in flight by scroller; each removes itself when it ends or stops. */
 const running = new Map<Element, RunningScroll>();
 
+/** Forgets `scroll` as the one in flight on `scroller`, unless a newer one took its place. */
+function forget(scroller: Element, scroll: RunningScroll): void {
+  if (running.get(scroller) === scroll) running.delete(scroller);
+}
+
 /**
  * Ends every focus scroll in flight at its target. A key press calls it before the search for
  * the next control: the focused control then sits where its scroll puts it, in view, however
@@ -98,16 +103,14 @@ function slideScroll(
   const scroll: RunningScroll = {
     finish: () => {
       for (const animation of animations) animation.cancel();
-      if (running.get(scroller) === scroll) running.delete(scroller);
+      forget(scroller, scroll);
     },
   };
   running.set(scroller, scroll);
   const first = animations[0];
   if (!first) return;
   animationFinished(first).then(
-    () => {
-      if (running.get(scroller) === scroll) running.delete(scroller);
-    },
+    () => forget(scroller, scroll),
     () => undefined,
   );
 }
@@ -127,7 +130,7 @@ function stepScroll(scroller: Element, left: number, top: number, durationMs: nu
   const scroll: RunningScroll = {
     finish: () => {
       cancelAnimationFrame(frame);
-      if (running.get(scroller) === scroll) running.delete(scroller);
+      forget(scroller, scroll);
       write(1);
     },
   };
@@ -135,7 +138,7 @@ function stepScroll(scroller: Element, left: number, top: number, durationMs: nu
     const t = clamp((now - startTime) / durationMs, 0, 1);
     write(easeOutCubic(t));
     if (t < 1) frame = requestAnimationFrame(step);
-    else if (running.get(scroller) === scroll) running.delete(scroller);
+    else forget(scroller, scroll);
   };
   frame = requestAnimationFrame(step);
   running.set(scroller, scroll);

@@ -26,6 +26,7 @@ import { SilentModeService } from '../../services/silent_mode_service';
 import { captureLogs } from '../../services/storage/testing/log_capture';
 import { AppTheme } from '../../theme/app_theme';
 import { AppThemeRoot } from '../../theme/app_theme_root';
+import { animationFinished } from '../../widgets/animation_finished';
 import { AppLifecycle } from '../../widgets/app_lifecycle';
 import { fakePage, type FakePage } from '../../widgets/testing/fake_page';
 import { createNavigatorKey, Navigator, type NavigatorState } from '../../widgets/navigator';
@@ -328,7 +329,7 @@ export async function settleAnimations(): Promise<void> {
       const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
       return target?.closest('[inert]') == null;
     });
-  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  await Promise.all(finite.map((animation) => animationFinished(animation).catch(() => undefined)));
 }
 
 /** The text of the focused element. */
