@@ -48,6 +48,23 @@ describe('scrollIntoViewAligned', () => {
     expect(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBe(3000);
     await slide?.finished;
     expect(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBe(105);
+    // The content keeps its own layer for the next slide.
+    expect(list.style.willChange).toBe('transform');
+  });
+
+  it('slides the boxes inside a child that takes no box of its own', () => {
+    const { scroller, list, row } = column(30);
+    const wrapper = document.createElement('div');
+    wrapper.style.display = 'contents';
+    const header = document.createElement('div');
+    header.style.height = '60px';
+    wrapper.append(header, list);
+    scroller.append(wrapper);
+    scrollIntoViewAligned(row, { alignment: 0.35, durationMs: 220 });
+    const targets = animations().map((animation) => (animation.effect as KeyframeEffect).target);
+    expect(targets).toEqual([header, list]);
+    // Where it was shown: below the header, the row's 3000 below the old top.
+    expect(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBe(3060);
   });
 
   it('writes the position frame by frame where the content cannot slide (a row has a transform)', async () => {

@@ -55,23 +55,43 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 /**
- * The children that can slide in the scroller's place: all of them, when each is an element in
- * the flow without a transform of its own (a transform would be replaced while sliding, and a
- * fixed or sticky child would move where it must stay). Undefined when one cannot.
+ * The boxes that can slide in the scroller's place: its children, with those that take no box
+ * of their own (`display: contents`) standing for their own children, when each is in the flow
+ * without a transform of its own (a transform would be replaced while sliding, and a fixed or
+ * sticky box would move where it must stay). Undefined when one cannot.
  */
 function slidingContent(scroller: Element): Element[] | undefined {
   if (scroller === document.scrollingElement || typeof scroller.animate !== 'function') {
     return undefined;
   }
-  const children = Array.from(scroller.children);
-  if (children.length === 0) return undefined;
-  for (const child of children) {
-    const style = getComputedStyle(child);
-    if (style.transform !== 'none' || style.position === 'fixed' || style.position === 'sticky') {
-      return undefined;
+  const boxes: Element[] = [];
+  const collect = (parent: Element): boolean => {
+    for (const child of Array.from(parent.children)) {
+      const style = getComputedStyle(child);
+      if (style.display === 'none') continue;
+      if (style.display === 'contents') {
+        if (!collect(child)) return false;
+        continue;
+      }
+      if (style.transform !== 'none' || style.position === 'fixed' || style.position === 'sticky') {
+        return false;
+      }
+      boxes.push(child);
     }
-  }
-  return children;
+    return true;
+  };
+  if (!collect(scroller) || boxes.length === 0) return undefined;
+  return boxes;
+}
+
+/**
+ * Keeps a sliding box on a compositor layer of its own from its first slide on. Otherwise each
+ * slide would lift the box onto a new layer as it starts and paint it back into the scroller's
+ * as it ends: two repaints of everything rendered in the list, the first in the very frame
+ * that shows the new focus.
+ */
+function keepOnOwnLayer(box: Element): void {
+  if (box instanceof HTMLElement && box.style.willChange === '') box.style.willChange = 'transform';
 }
 
 /**
@@ -94,6 +114,7 @@ function slideScroll(
   const dx = scroller.scrollLeft - fromLeft;
   const dy = scroller.scrollTop - fromTop;
   if (dx === 0 && dy === 0) return;
+  for (const box of content) keepOnOwnLayer(box);
   const animations = content.map((child) =>
     child.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], {
       duration: durationMs,
