@@ -87,8 +87,8 @@ function slidingContent(scroller: Element): Element[] | undefined {
 /**
  * Keeps a sliding box on a compositor layer of its own from its first slide on. Otherwise each
  * slide would lift the box onto a new layer as it starts and paint it back into the scroller's
- * as it ends: two repaints of everything rendered in the list, the first in the very frame
- * that shows the new focus.
+ * as it ends: two repaints of all the box holds, the first in the very frame that shows the
+ * new focus.
  */
 function keepOnOwnLayer(box: Element): void {
   if (box instanceof HTMLElement && box.style.willChange === '') box.style.willChange = 'transform';
