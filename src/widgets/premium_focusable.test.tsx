@@ -61,6 +61,8 @@ describe('PremiumFocusable activation', () => {
     );
     const control = screen.getByRole('button', { name: 'Held' }).element() as HTMLElement;
     control.focus();
+    // The focus scroll's own timer is set after this frame: on the real clock, not counted.
+    await nextFrame();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       keyDown(control, 'Enter');

@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { afterPaint } from './after_paint';
 import {
   AUTOFOCUS_ATTRIBUTE,
   FOCUS_ID_ATTRIBUTE,
@@ -157,7 +158,9 @@ export function PremiumFocusable({
 
   const onFocused = useCallback(() => {
     TvFocusDebug.trace(debugScreen, debugLabel);
-    requestAnimationFrame(() => {
+    // The scroll measures the page: done after the frame that shows the new focus has been
+    // drawn, it does not hold that frame back. The slide starts one frame later.
+    afterPaint(() => {
       const element = ref.current;
       if (!mounted.current || !element || element.ownerDocument.activeElement !== element) return;
       scrollIntoViewAligned(element, {

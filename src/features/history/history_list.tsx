@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { Listenable } from '../../core/change_notifier';
 import type { DoorbellHistoryEntry } from '../../models/doorbell_event';
+import { afterPaint } from '../../widgets/after_paint';
 import { useTvScale } from '../../widgets/tv_scale';
 import { HistoryTile } from './history_tile';
 import {
@@ -70,18 +71,6 @@ function listTopIn(list: HTMLElement, scroller: HTMLElement): number {
 function whenIdle(run: () => void): () => void {
   const handle = requestIdleCallback(run, { timeout: WINDOW_MOVE_WAIT_MS });
   return () => cancelIdleCallback(handle);
-}
-
-/** Runs `run` once the next frame has been painted; returns what cancels it until then. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 function keyOf(entry: DoorbellHistoryEntry | undefined): string | undefined {
