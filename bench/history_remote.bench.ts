@@ -128,7 +128,13 @@ async function withinStep<T>(step: string, work: Promise<T>): Promise<T> {
   }
 }
 
-/** Presses `key` and returns the milliseconds to the painted frame, and whether focus moved. */
+/**
+ * Presses `key` and returns the milliseconds to the painted frame, and whether focus moved. The
+ * key is let go once that frame is stamped, as a remote's key comes up well after it went down.
+ * Let go at once, its key-up would reach the page before that frame is shown, and Chromium holds
+ * a page's tasks back after every input until a frame has been shown: the stamp would wait for
+ * the frame after, a whole frame late.
+ */
 async function press(page: Page, key: string, target?: string): Promise<PressStamp> {
   await page.evaluate((name) => {
     (window as unknown as { __bench: { target?: string } }).__bench.target = name;
@@ -136,7 +142,7 @@ async function press(page: Page, key: string, target?: string): Promise<PressSta
   const index = await page.evaluate(
     () => (window as unknown as { __bench: { presses: unknown[] } }).__bench.presses.length,
   );
-  await page.keyboard.press(key);
+  await page.keyboard.down(key);
   const stamp = await withinStep(
     `the frame after ${key}`,
     page.evaluate(
@@ -147,6 +153,7 @@ async function press(page: Page, key: string, target?: string): Promise<PressSta
       index,
     ),
   );
+  await page.keyboard.up(key);
   // Let the focus scroll and whatever the press started settle before the next one.
   await page.evaluate(
     () =>
