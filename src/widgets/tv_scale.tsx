@@ -76,16 +76,27 @@ export function useTvScale(): TvScale {
   return provided ?? fromWindow;
 }
 
+/** Sets `--tv-scale` on the document's root element, unless it holds that factor already. */
+function publishScale(factor: number): void {
+  const style = document.documentElement.style;
+  const value = String(factor);
+  if (style.getPropertyValue(TV_SCALE_PROPERTY) !== value) {
+    style.setProperty(TV_SCALE_PROPERTY, value);
+  }
+}
+
 /**
  * Publishes the scale to CSS as `--tv-scale` on the document's root element, so style sheets can
  * write `calc(16px * var(--tv-scale))`; keeps it current on resize and removes it on unmount.
  */
 export function TvScaleRoot({ children }: { children?: ReactNode }) {
   const scale = useTvScale();
-  useEffect(() => {
-    const root = document.documentElement;
-    root.style.setProperty(TV_SCALE_PROPERTY, String(scale.factor));
-  }, [scale]);
+  // Published while rendering, not only from an effect: the children are laid out for the first
+  // time before any effect runs, and the property set on the root after that would have the
+  // browser style the whole page again. Writing the current factor is safe in any render.
+  publishScale(scale.factor);
+  // Again once committed, for a root that replaced another whose clean-up removed it.
+  useEffect(() => publishScale(scale.factor), [scale]);
   useEffect(
     () => () => {
       document.documentElement.style.removeProperty(TV_SCALE_PROPERTY);

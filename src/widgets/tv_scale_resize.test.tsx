@@ -7,6 +7,17 @@ function ShownFactor() {
   return <output>{useTvScale().factor}</output>;
 }
 
+/** Records the scale the page carries when it is first given its DOM element. */
+function ScaleAtFirstLayout({ seen }: { seen: string[] }) {
+  return (
+    <div
+      ref={(element) => {
+        if (element) seen.push(getComputedStyle(element).getPropertyValue(TV_SCALE_PROPERTY));
+      }}
+    />
+  );
+}
+
 describe('useTvScale in a real window', () => {
   // The browser project's own viewport, restored for the suites after this one.
   afterAll(() => page.viewport(1920, 1080));
@@ -30,5 +41,18 @@ describe('useTvScale in a real window', () => {
         String(factor),
       );
     }
+  });
+
+  it('carries the scale before the first layout of what it shows, not only after its effects', async () => {
+    await page.viewport(2880, 720);
+    const seen: string[] = [];
+    const screen = await render(
+      <TvScaleRoot>
+        <ScaleAtFirstLayout seen={seen} />
+      </TvScaleRoot>,
+    );
+    expect(seen).toEqual(['1.5']);
+    await screen.unmount();
+    expect(document.documentElement.style.getPropertyValue(TV_SCALE_PROPERTY)).toBe('');
   });
 });
