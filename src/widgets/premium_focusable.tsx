@@ -7,7 +7,6 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { afterPaint } from './after_paint';
 import {
   AUTOFOCUS_ATTRIBUTE,
   FOCUS_ID_ATTRIBUTE,
@@ -19,7 +18,7 @@ import {
   type NextFocus,
 } from './focus_engine';
 import { remoteKeyOf } from './remote_keys';
-import { scrollIntoViewAligned } from './scroll_into_view';
+import { scrollIntoViewAfterPaint } from './scroll_into_view';
 import { TvFocusDebug } from './tv_focus_debug';
 import './premium_focusable.css';
 
@@ -158,16 +157,14 @@ export function PremiumFocusable({
 
   const onFocused = useCallback(() => {
     TvFocusDebug.trace(debugScreen, debugLabel);
-    // The scroll measures the page: done after the frame that shows the new focus has been
-    // drawn, it does not hold that frame back. The slide starts one frame later.
-    afterPaint(() => {
-      const element = ref.current;
-      if (!mounted.current || !element || element.ownerDocument.activeElement !== element) return;
-      scrollIntoViewAligned(element, {
-        alignment: FOCUS_SCROLL_ALIGNMENT,
-        durationMs: FOCUS_SCROLL_MS,
-      });
-    });
+    const element = ref.current;
+    if (!element) return;
+    // After the frame that shows the new focus: the slide starts one frame later.
+    scrollIntoViewAfterPaint(
+      element,
+      { alignment: FOCUS_SCROLL_ALIGNMENT, durationMs: FOCUS_SCROLL_MS },
+      () => mounted.current && element.ownerDocument.activeElement === element,
+    );
   }, [debugLabel, debugScreen]);
 
   // Native listeners, not React's: React ignores the focus events that its own commits cause

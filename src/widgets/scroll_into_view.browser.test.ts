@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { scrollIntoViewAligned, settleFocusScrolls } from './scroll_into_view';
+import {
+  scrollIntoViewAfterPaint,
+  scrollIntoViewAligned,
+  settleFocusScrolls,
+} from './scroll_into_view';
 
 /**
  * A 400 × 400 scroller over a 40-row column, and the row at `index`. The column is one list
@@ -97,5 +101,37 @@ describe('scrollIntoViewAligned', () => {
     scrollIntoViewAligned(row, { alignment: 0.35, durationMs: 220 });
     expect(writesTop).not.toHaveBeenCalled();
     expect(writesLeft).not.toHaveBeenCalled();
+  });
+});
+
+describe('scrollIntoViewAfterPaint', () => {
+  const options = { alignment: 0.35, durationMs: 220 };
+
+  /** Resolves once a frame has been painted and the tasks it posted have run. */
+  const afterNextPaint = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+
+  it('scrolls once the next frame has been painted, and only while the scroll is still wanted', async () => {
+    const { scroller, row } = column(30);
+    const other = column(30);
+    scrollIntoViewAfterPaint(row, options, () => true);
+    scrollIntoViewAfterPaint(other.row, options, () => false);
+    expect(scroller.scrollTop).toBe(0);
+    await afterNextPaint();
+    expect(scroller.scrollTop).toBe(2895);
+    expect(other.scroller.scrollTop).toBe(0);
+  });
+
+  it('a key press before that frame runs the scroll to its target at once, and only once', async () => {
+    const { scroller, row } = column(30);
+    const writesTop = vi.spyOn(Element.prototype, 'scrollTop', 'set');
+    scrollIntoViewAfterPaint(row, options, () => true);
+    settleFocusScrolls();
+    expect(scroller.scrollTop).toBe(2895);
+    expect(animations()).toEqual([]);
+    expect(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBe(105);
+    const writes = writesTop.mock.calls.length;
+    await afterNextPaint();
+    expect(writesTop.mock.calls.length).toBe(writes);
   });
 });

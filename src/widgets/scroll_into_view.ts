@@ -1,3 +1,4 @@
+import { afterPaint } from './after_paint';
 import { animationFinished } from './animation_finished';
 
 /** Ease-out-cubic, the curve of focus scrolling: 1 − (1 − t)³. */
@@ -31,12 +32,17 @@ function forget(scroller: Element, scroll: RunningScroll): void {
   if (running.get(scroller) === scroll) running.delete(scroller);
 }
 
+/** The scrolls asked for after the next paint that have not run yet; each removes itself. */
+const waiting = new Set<() => void>();
+
 /**
- * Ends every focus scroll in flight at its target. A key press calls it before the search for
- * the next control: the focused control then sits where its scroll puts it, in view, however
- * far the presses ran ahead of the animations.
+ * Ends every focus scroll in flight at its target, and runs those still waiting for their frame
+ * to be painted, to their targets as well. A key press calls it before the search for the next
+ * control: the focused control then sits where its scroll puts it, in view, however far the
+ * presses ran ahead of the frames and the animations.
  */
 export function settleFocusScrolls(): void {
+  for (const run of [...waiting]) run();
   for (const scroll of [...running.values()]) scroll.finish();
 }
 
@@ -237,4 +243,24 @@ export function scrollIntoViewAligned(element: Element, options: AlignedScrollOp
     if (isRoot) break;
   }
   for (const plan of plans) animateScroll(plan.scroller, plan.left, plan.top, options.durationMs);
+}
+
+/**
+ * `scrollIntoViewAligned` once the next frame has been painted, if `wanted()` still holds then:
+ * the scroll measures the page, and done after that frame it does not hold the frame back. A key
+ * press before then runs it at once (`settleFocusScrolls`).
+ */
+export function scrollIntoViewAfterPaint(
+  element: Element,
+  options: AlignedScrollOptions,
+  wanted: () => boolean,
+): void {
+  let cancel = (): void => undefined;
+  const run = () => {
+    waiting.delete(run);
+    cancel();
+    if (wanted()) scrollIntoViewAligned(element, options);
+  };
+  waiting.add(run);
+  cancel = afterPaint(run);
 }
