@@ -7,7 +7,7 @@ import {
   scenePngBytes,
   type HistorySettingsTestServices,
 } from '../testing/history_settings_test_services';
-import { renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
+import { focusableCorners, renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
 import { _fullTimestamp, EventDetailScreen } from './event_detail_screen';
 import {
   HINT_NOT_ZOOMED,
@@ -106,6 +106,9 @@ describe('EventDetailScreen', () => {
       'No snapshot available',
     );
     expect(screen.getByText('OK to view full screen').elements()).toHaveLength(0);
+    // The snapshot area, its ring and its veil share the frame's 20-pixel corners.
+    const frame = screen.getByRole('button', { name: 'Open snapshot' }).element();
+    expect(focusableCorners(frame)).toEqual(Array(5).fill('20px'));
     await page.screenshot({ path: `${SCREENSHOTS}/event_detail_no_snapshot.png` });
   });
 

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { buildEvent } from '../../services/event_sources/testing/event_builders';
-import { focusedText, renderScreen, SCREENSHOTS } from '../testing/screen_test_services';
+import {
+  focusableCorners,
+  focusedText,
+  renderScreen,
+  SCREENSHOTS,
+} from '../testing/screen_test_services';
 import {
   createHistorySettingsTestServices,
   type HistorySettingsTestServices,
@@ -123,6 +128,15 @@ describe('EventHistoryScreen with Ring connected', () => {
       .not.toBeInTheDocument();
     expect(focusedText()).toContain('Garage');
     expect(screen.getByTestId('history-tile').elements()).toHaveLength(2);
+  });
+
+  it('draws each row, its ring and its veil on the same 18-pixel corners', async () => {
+    const { screen } = await openHistory(true, [{ id: 'one', cameraName: 'Front Door' }]);
+    const tile = screen.getByTestId('history-tile');
+    await expect.element(tile).toBeVisible();
+    const control = tile.element().closest('.vt-premium-focusable');
+    if (!control) throw new Error('the row is not in a focusable control');
+    expect(focusableCorners(control)).toEqual(Array(5).fill('18px'));
   });
 
   it('looks right at 1920 x 1080', async () => {

@@ -332,6 +332,21 @@ export async function settleAnimations(): Promise<void> {
   await Promise.all(finite.map((animation) => animationFinished(animation).catch(() => undefined)));
 }
 
+/**
+ * The corner radius of a `PremiumFocusable` and of everything that draws on its corners: its
+ * content, its two looks and the content's own box. They all match when the control's corners
+ * are set the way its boxes read them.
+ */
+export function focusableCorners(control: Element): string[] {
+  const boxes = [
+    control,
+    ...control.querySelectorAll(
+      ':scope > .vt-premium-focusable__content, :scope > .vt-premium-focusable__rest, :scope > .vt-premium-focusable__focus, :scope > .vt-premium-focusable__content > *',
+    ),
+  ];
+  return boxes.map((box) => getComputedStyle(box).borderTopLeftRadius);
+}
+
 /** The text of the focused element. */
 export function focusedText(): string {
   return document.activeElement?.textContent ?? '';
