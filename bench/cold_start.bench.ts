@@ -19,8 +19,11 @@ import {
 } from './support/linked_tv';
 import { formatMs, median, quantile, report } from './support/stats';
 
-/** Samples per case after one warm-up. */
-const REPEATS = 7;
+/**
+ * Samples per case after one warm-up: enough that the p95 (nearest rank) is the second slowest
+ * sample rather than the slowest one alone.
+ */
+const REPEATS = 20;
 const SLOW_DEVICE_LIST_MS = 3_000;
 const FLOOR_PATH = '/cold-start-floor.html';
 const FLOOR_PAGE = `<!doctype html><html><body style="background:#000">

@@ -21,9 +21,12 @@ const STEP_TIMEOUT_MS = 60_000;
 /** The history's cap. */
 const ENTRIES = 500;
 const RATES = [1, 4, 6] as const;
-/** Measured arrow presses per screen and slow-down, and presses of the ignored key. */
+/**
+ * Measured arrow presses per screen and slow-down, and presses of the ignored key: as many, so
+ * that the floor's p95 (nearest rank) is not simply its slowest press.
+ */
 const PRESSES = 24;
-const FLOOR_PRESSES = 8;
+const FLOOR_PRESSES = PRESSES;
 const OPENINGS = 5;
 const EMPTY_OPENINGS = 3;
 /** The pop-up's entrance as the issue measures it, and the frames due in it at 60 Hz. */
